@@ -1,0 +1,2 @@
+export interface LocalPostgres { url: string; dir: string; stop(): void }
+export function startPostgres(): LocalPostgres | null;

@@ -1,0 +1,5 @@
+export function ensureDependencies(): void;
+export function findChromium(): string | null;
+export function ensureChromium(): string;
+export function newestMtime(dir: string): number;
+export function ensureAppBuilt(opts?: { force?: boolean }): void;

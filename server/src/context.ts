@@ -1,0 +1,14 @@
+import type { Db } from './db/connection';
+import type { SmsDriver } from './drivers/sms';
+import type { PhotoStorage } from './drivers/photo-storage';
+import type { Settings } from './settings';
+
+/** What every area of the service is given: settings, the database and the drivers. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  sms: SmsDriver;
+  photos: PhotoStorage;
+  /** The service's clock; tests move it to expire tokens and waits. */
+  now: () => Date;
+}

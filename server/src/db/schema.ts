@@ -1,0 +1,175 @@
+import type { Generated } from 'kysely';
+
+/** Table types. Dates are ISO texts, flags 0/1 integers, money integer centavos (see values.ts). */
+
+export interface StatesTable { id: Generated<number>; name: string; slug: string }
+export interface CitiesTable {
+  id: Generated<number>;
+  state_id: number;
+  name: string;
+  ibge_code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+export interface CarriersTable { id: Generated<number>; name: string; slug: string }
+export interface FipeBrandsTable {
+  id: Generated<number>;
+  name: string;
+  slug: string;
+  fipe_code: string | null;
+  is_main: Generated<number>;
+}
+export interface FipeModelsTable { id: Generated<number>; brand_id: number; name: string; fipe_code: string | null }
+export interface FipeYearsTable { id: Generated<number>; model_id: number; name: string; year: number }
+export interface FipeVersionsTable { id: Generated<number>; model_id: number; name: string; fipe_code: string | null }
+export interface FipePricesTable { version_id: number; year_id: number; price_cents: number; reference_month: string }
+export interface NamedTable { id: Generated<number>; name: string }
+export interface TermsTable { id: Generated<number>; version: number; title: string; content: string; published_at: string }
+
+export interface UsersTable {
+  id: Generated<number>;
+  role_id: number;
+  name: string;
+  company_name: string | null;
+  cnpj: string | null;
+  email: string | null;
+  contact: string | null;
+  phone: string;
+  carrier_id: number | null;
+  phone_validated_at: string | null;
+  zipcode: string | null;
+  neighborhood: string | null;
+  address: string | null;
+  number: string | null;
+  complement: string | null;
+  state_id: number | null;
+  city_id: number | null;
+  image: string | null;
+  invitation_code: string | null;
+  dealership_id: number | null;
+  is_active: Generated<number>;
+  use_phone_dealer: Generated<number>;
+  walkthrough_done: Generated<number>;
+  terms_version: number | null;
+  terms_accepted_at: string | null;
+  created_at: string;
+}
+export interface PhonesTable {
+  id: Generated<number>;
+  user_id: number;
+  phone: string;
+  carrier_id: number | null;
+  verified: Generated<number>;
+  created_at: string;
+}
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  scope: 'full' | 'validation';
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+export type CodePurpose = 'signin' | 'validation';
+export interface AuthCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: CodePurpose;
+  user_id: number | null;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+export interface SendWaitsTable {
+  phone: string;
+  purpose: string;
+  sends: number;
+  window_started_at: string;
+  next_allowed_at: string;
+}
+export interface DevOutboxTable {
+  id: Generated<number>;
+  channel: string;
+  recipient: string;
+  subject: string | null;
+  text: string;
+  sent_at: string;
+}
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'alert' | 'interest';
+  repass_id: number | null;
+  text: string;
+  created_at: string;
+  read_at: string | null;
+}
+export interface RepassesTable {
+  id: Generated<number>;
+  user_id: number;
+  dealership_id: number;
+  fipe_brand_id: number;
+  fipe_model_id: number;
+  fipe_year_id: number;
+  fipe_version_id: number | null;
+  year_model: number;
+  body_type_id: number | null;
+  price_cents: number;
+  price_fipe_cents: number | null;
+  price_sold_cents: number | null;
+  repair_cents: number | null;
+  mileage: number;
+  license_plate: string;
+  ipva_paid: number | null;
+  observation: string | null;
+  optional_text: string | null;
+  state_id: number | null;
+  city_id: number | null;
+  zipcode: string | null;
+  neighborhood: string | null;
+  address: string | null;
+  number: string | null;
+  complement: string | null;
+  is_sold: Generated<number>;
+  sold_at: string | null;
+  expires_at: string;
+  removed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+export interface RepassOptionalsTable { repass_id: number; optional_id: number }
+export interface RepassPhotosTable {
+  id: Generated<number>;
+  repass_id: number;
+  position: number;
+  storage_key: string;
+  created_at: string;
+}
+
+export interface Database {
+  states: StatesTable;
+  cities: CitiesTable;
+  carriers: CarriersTable;
+  fipe_brands: FipeBrandsTable;
+  fipe_models: FipeModelsTable;
+  fipe_years: FipeYearsTable;
+  fipe_versions: FipeVersionsTable;
+  fipe_prices: FipePricesTable;
+  body_types: NamedTable;
+  car_optionals: NamedTable;
+  report_reasons: NamedTable;
+  terms: TermsTable;
+  users: UsersTable;
+  phones: PhonesTable;
+  sessions: SessionsTable;
+  auth_codes: AuthCodesTable;
+  send_waits: SendWaitsTable;
+  dev_outbox: DevOutboxTable;
+  notifications: NotificationsTable;
+  repasses: RepassesTable;
+  repass_optionals: RepassOptionalsTable;
+  repass_photos: RepassPhotosTable;
+}

@@ -1,0 +1,48 @@
+import { readSettings, SettingsError } from './settings';
+import { openDb } from './db/connection';
+import { migrateToLatest } from './db/migrate';
+import { makeDrivers } from './drivers';
+import { buildApp } from './app';
+import type { AppContext } from './context';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  await migrateToLatest(db.kysely);
+  const drivers = makeDrivers(settings, db);
+  const ctx: AppContext = { settings, db, ...drivers, now: () => new Date() };
+  const { seedAll } = await import('./seed/index');
+  await seedAll(db, drivers.photos, new Date(), { demo: settings.seedDemo });
+
+  const app = await buildApp(ctx);
+  await app.listen({ port: settings.port, host: settings.host });
+
+  // Graceful shutdown: stop taking requests, let those in flight finish, then close the database.
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
