@@ -8,7 +8,7 @@ export class AppError extends Error {
     public readonly code: ErrorCode,
     message: string,
     public readonly field?: string,
-    public readonly extra?: { wait_seconds?: number },
+    public readonly extra?: { wait_seconds?: number; cause?: string },
   ) {
     super(message);
   }
@@ -27,6 +27,14 @@ const FIELD_LABELS: Record<string, string> = {
   code: 'Código de validação',
   carrier_id: 'Operadora',
   price: 'Valor',
+  reason_id: 'Motivo da denúncia',
+  brand_id: 'Marca',
+  model_id: 'Modelo',
+  state_id: 'Estado',
+  year_id: 'Ano modelo',
+  year_min: 'Ano mínimo',
+  year_max: 'Ano máximo',
+  main: 'Principais',
 };
 
 function describeValidation(err: FastifyError): { message: string; field?: string } {
@@ -49,7 +57,8 @@ function describeValidation(err: FastifyError): { message: string; field?: strin
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     if (err instanceof AppError) {
-      return reply.status(err.status).send({ error: { code: err.code, message: err.message, field: err.field, ...err.extra } });
+      if (err.status >= 500) request.log.error({ code: err.code, cause: err.extra?.cause }, err.message);
+      return reply.status(err.status).send({ error: { code: err.code, message: err.message, field: err.field, wait_seconds: err.extra?.wait_seconds } });
     }
     if ((err as FastifyError).validation) {
       const { message, field } = describeValidation(err as FastifyError);

@@ -179,3 +179,19 @@ describe.each(testDatabases())('sign-in on %s', (dialect) => {
     expect(r.json().favorites).toHaveLength(1);
   });
 });
+
+describe('a failing SMS provider', () => {
+  it('tells the member the SMS was not sent and lets them ask again at once', async () => {
+    const t = await buildTestApp('sqlite', { sms: { send: async () => { throw new Error('provider down'); } } });
+    try {
+      const u = await insertUser(t);
+      const first = await t.app.inject({ method: 'POST', url: '/api/auth/token', payload: { phone: u.phone } });
+      expect(first.statusCode).toBe(502);
+      expect(first.json().error.message).toMatch(/Não foi possível enviar o SMS/);
+      const second = await t.app.inject({ method: 'POST', url: '/api/auth/token', payload: { phone: u.phone } });
+      expect(second.statusCode).toBe(502);
+    } finally {
+      await t.close();
+    }
+  });
+});

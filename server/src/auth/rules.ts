@@ -32,7 +32,7 @@ function tooSoon(waitSeconds: number): AppError {
  * Reserves the right to send a code to a number now, or refuses with the seconds still to wait. The wait is
  * kept in the database, per number and purpose, so it holds across processes and restarts.
  */
-async function reserveSend(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
+export async function reserveSend(ctx: AppContext, phone: string, purpose: CodePurpose | 'invitation'): Promise<void> {
   const now = ctx.now();
   await ctx.db.kysely.transaction().execute(async (trx) => {
     const wait = await trx.selectFrom('send_waits').selectAll().where('phone', '=', phone).where('purpose', '=', purpose)
@@ -73,7 +73,14 @@ export async function issueCode(ctx: AppContext, phone: string, purpose: CodePur
       created_at: nowIso(now), expires_at: isoAfter(CODE_LIFETIME_SECONDS[purpose], now),
     }).execute();
   });
-  await ctx.sms.send(phone, SMS_TEXT[purpose](code));
+  try {
+    await ctx.sms.send(phone, SMS_TEXT[purpose](code));
+  } catch (err) {
+    // Not sent: the code is dropped and the member may ask again at once, instead of waiting for nothing.
+    await ctx.db.kysely.updateTable('auth_codes').set({ used_at: nowIso(now) }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute();
+    await ctx.db.kysely.updateTable('send_waits').set({ next_allowed_at: nowIso(now) }).where('phone', '=', phone).where('purpose', '=', purpose).execute();
+    throw new AppError(502, 'sms_failed', 'Não foi possível enviar o SMS agora. Tente novamente em instantes.', undefined, { cause: String(err) });
+  }
 }
 
 const invalidToken = (purpose: CodePurpose) =>
