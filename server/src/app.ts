@@ -11,9 +11,13 @@ import authRoutes from './auth/routes';
 import accountRoutes from './accounts/routes';
 import photoRoutes from './photos/routes';
 import devRoutes from './dev/routes';
+import registrationRoutes from './registration/routes';
+import listingRoutes from './listings/routes';
+import interestRoutes from './interest/routes';
+import referenceRoutes from './reference/routes';
 
 /** The service's areas, each a plugin with its routes. */
-const AREAS: Array<(app: Api, ctx: AppContext) => Promise<void>> = [authRoutes, accountRoutes, photoRoutes];
+const AREAS: Array<(app: Api, ctx: AppContext) => Promise<void>> = [authRoutes, accountRoutes, photoRoutes, listingRoutes, interestRoutes, referenceRoutes, registrationRoutes];
 
 /** Builds the HTTP app over a context; main.ts and the tests both use it. */
 export async function buildApp(ctx: AppContext): Promise<Api> {
@@ -24,7 +28,8 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Client addresses (per-address limits) come from X-Forwarded-For only through the configured proxies.
+    trustProxy: ctx.settings.trustProxyHops > 0 ? (_address: string, hop: number) => hop < ctx.settings.trustProxyHops : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

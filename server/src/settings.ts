@@ -21,6 +21,8 @@ export interface Settings {
   logLevel: string;
   /** Serve the built app from this folder (empty: do not serve it). */
   appDir: string;
+  /** Proxies in front of the service whose X-Forwarded-For is believed (0: none, the client's own address counts). */
+  trustProxyHops: number;
 }
 
 export class SettingsError extends Error {
@@ -58,6 +60,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (mailDriver === 'smtp' && !env.SMTP_URL) problems.push('SMTP_URL is required with MAIL_DRIVER=smtp');
   if (pushDriver === 'webpush' && !(env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY)) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required with PUSH_DRIVER=webpush');
 
+  const trustProxyHops = Number(env.TRUST_PROXY_HOPS ?? 0);
+  if (!Number.isInteger(trustProxyHops) || trustProxyHops < 0) problems.push('TRUST_PROXY_HOPS must be a whole number (0 without a proxy)');
+
   if (problems.length) throw new SettingsError(problems);
   return {
     env: nodeEnv,
@@ -80,5 +85,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photos: { driver: 'local', dir: path.resolve(env.PHOTOS_DIR ?? path.join(dataDir, 'photos')) },
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     appDir: env.APP_DIR ?? path.resolve('app/dist'),
+    trustProxyHops,
   };
 }

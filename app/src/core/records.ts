@@ -253,6 +253,7 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'unsupported_media'
   | 'rate_limited'
+  | 'sms_failed'
   | 'internal';
 
 /** A session as the sign-in answers it. */
@@ -262,4 +263,45 @@ export interface SessionAnswer {
   user: User;
   /** 'full' for a signed-in member; 'validation' while the account's number awaits its code. */
   scope: 'full' | 'validation';
+}
+
+/** What the registration forms send (POST /api/registration/dealership and /collaborator). */
+export interface DealershipSignup {
+  name: string;
+  company_name: string;
+  /** Masked or not; all-digit or alphanumeric. */
+  cnpj: string;
+  carrier_id: Id;
+  /** Digits, 10 or 11. */
+  phone: string;
+  email: string;
+  contact: string;
+  /** The `version` of the `Term` the newcomer accepted. */
+  terms_version: number;
+}
+export interface CollaboratorSignup {
+  invitation_code: string;
+  name: string;
+  /** Masked or not. */
+  cpf: string;
+  carrier_id: Id;
+  phone: string;
+  terms_version: number;
+}
+
+/** A new account's session: scope 'validation' until its number is validated. */
+export interface RegistrationAnswer extends SessionAnswer {
+  /** False when the validation code could not be sent; the validation screen may ask for it again. */
+  sms_sent: boolean;
+}
+
+/** What the newcomer who holds an invitation's code may see of it. */
+export interface InvitationDetails {
+  /** The code, as the service reads it (capitals). */
+  indicated_token: string;
+  /** The name the dealership gave the invited person. */
+  invitation_name: string;
+  email: string | null;
+  phone: string;
+  dealership_name: string;
 }

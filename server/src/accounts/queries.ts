@@ -65,6 +65,8 @@ export async function markWalkthroughDone(db: Q, userId: number): Promise<void> 
   await db.updateTable('users').set({ walkthrough_done: 1 }).where('id', '=', userId).execute();
 }
 
+/** The account's number is proven: the account may sign in and the number shows as verified. */
 export async function markPhoneValidated(db: Q, userId: number, now: Date): Promise<void> {
-  await db.updateTable('users').set({ phone_validated_at: nowIso(now) }).where('id', '=', userId).where('phone_validated_at', 'is', null).execute();
+  const user = await db.updateTable('users').set({ phone_validated_at: nowIso(now) }).where('id', '=', userId).returning('phone').executeTakeFirst();
+  if (user) await db.updateTable('phones').set({ verified: 1 }).where('user_id', '=', userId).where('phone', '=', user.phone).execute();
 }

@@ -15,7 +15,9 @@ export default async function authRoutes(app: Api, ctx: AppContext): Promise<voi
   app.post('/api/auth/token', { schema: { body: Type.Object({ phone: PhoneSchema }) } }, async (request) => {
     const { phone } = request.body;
     const account = await findUserByPhone(ctx.db.kysely, phone);
-    const userId = account && toNumber(account.is_active) === 1 ? account.id : null;
+    // An account whose number was never validated gets no sign-in token: whoever registered it may not own
+    // the number, and the owner must not land in that account. It validates through its code instead.
+    const userId = account && toNumber(account.is_active) === 1 && account.phone_validated_at ? account.id : null;
     await issueCode(ctx, phone, 'signin', userId);
     return { message: SENT_MESSAGE };
   });

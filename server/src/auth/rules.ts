@@ -3,7 +3,7 @@ import type { CodePurpose } from '../db/schema';
 import { AppError } from '../errors';
 import { hashCode, newCode, newSessionToken, hashSessionToken, sameHash } from './codes';
 import { isoAfter, nowIso, toNumber } from '../db/values';
-import { loadUser, markPhoneValidated } from '../accounts/queries';
+import { loadUser } from '../accounts/queries';
 import type { SessionAnswer } from '../../../app/src/core/records';
 
 /** How long a sign-in token and a validation code stay good. */
@@ -124,11 +124,10 @@ export async function createSession(ctx: AppContext, userId: number, scope: 'ful
   return { token, expires_at, user: user!, scope };
 }
 
-/** Sign-in with number and token. A token that reached the number by SMS also proves the number. */
+/** Sign-in with number and token, for accounts whose number has been validated. */
 export async function signIn(ctx: AppContext, phone: string, token: string): Promise<SessionAnswer> {
   const userId = await consumeCode(ctx, phone, 'signin', token);
-  const user = await ctx.db.kysely.selectFrom('users').select(['id', 'is_active']).where('id', '=', userId).executeTakeFirst();
-  if (!user || toNumber(user.is_active) !== 1) throw invalidToken('signin');
-  await markPhoneValidated(ctx.db.kysely, userId, ctx.now());
+  const user = await ctx.db.kysely.selectFrom('users').select(['id', 'is_active', 'phone_validated_at']).where('id', '=', userId).executeTakeFirst();
+  if (!user || toNumber(user.is_active) !== 1 || !user.phone_validated_at) throw invalidToken('signin');
   return createSession(ctx, userId, 'full');
 }

@@ -172,4 +172,58 @@ export interface Database {
   repasses: RepassesTable;
   repass_optionals: RepassOptionalsTable;
   repass_photos: RepassPhotosTable;
+  interested_favorites: InterestedFavoritesTable;
+  interested_calls: InterestedCallsTable;
+  reports: ReportsTable;
+  invitations: InvitationsTable;
+  attempt_limits: AttemptLimitsTable;
+}
+
+/** One row per member and listing: a favourite (no price) or the member's latest offer. */
+export interface InterestedFavoritesTable {
+  id: Generated<number>;
+  repass_id: number;
+  user_id: number;
+  price_cents: number | null;
+  /** When the member last favourited or offered; null when taken out of the favourites. */
+  interest_at: string | null;
+  created_at: string;
+  archived_at: string | null;
+}
+export interface InterestedCallsTable {
+  id: Generated<number>;
+  repass_id: number;
+  /** The interested member, whichever side dialled. */
+  user_id: number;
+  phone: string;
+  call_origin: 'C' | 'S';
+  created_at: string;
+  archived_at: string | null;
+}
+export interface ReportsTable {
+  id: Generated<number>;
+  repass_id: number;
+  user_id: number;
+  reason_id: number;
+  created_at: string;
+}
+
+/** An invitation of a collaborator by a dealership; only the hash of its code is kept. Used once. */
+export interface InvitationsTable {
+  id: Generated<number>;
+  dealership_id: number;
+  name: string;
+  email: string | null;
+  phone: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by_user_id: number | null;
+}
+/** Wrong tries of a secret per key within a window. */
+export interface AttemptLimitsTable {
+  key: string;
+  attempts: number;
+  window_started_at: string;
 }

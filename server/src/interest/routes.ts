@@ -1,0 +1,119 @@
+import { Type } from 'typebox';
+import type { Api } from '../http';
+import type { AppContext } from '../context';
+import type { Flag01, Phone } from '../../../app/src/core/records';
+import { IdParams, IdSchema, PhoneSchema } from '../common/schemas';
+import { memberOf, requireMember, type Member } from '../auth/session';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { fromCents, nowIso, toCents, toNumber } from '../db/values';
+import { isSellerSide, viewerOf } from '../listings/present';
+import { listingState, sellerPhones, type ListingState } from '../listings/queries';
+import { addFavorite, fileReport, placeOffer, reasonById, recordCall, removeFavorite } from './queries';
+
+/** Offers are refused outside these amounts, in reais. */
+export const OFFER_MIN = 100;
+export const OFFER_MAX = 20_000_000;
+
+const NOT_CURRENT = 'Este repasse não está mais disponível: foi vendido ou expirou.';
+
+/** The listing an interest request is about; unknown and removed listings are not found. */
+async function listingFor(ctx: AppContext, id: number): Promise<ListingState> {
+  const listing = await listingState(ctx.db.kysely, id);
+  if (!listing) throw notFound('Repasse não encontrado.');
+  return listing;
+}
+
+const isCurrent = (l: ListingState, now: Date) => toNumber(l.is_sold) === 0 && l.expires_at > nowIso(now);
+
+/** Interest is shown in other sellers' listings: never in the member's own or in the own dealership's. */
+function refuseOwn(l: ListingState, member: Member, what: string): void {
+  if (isSellerSide(l, viewerOf(member))) throw forbidden(`Você não pode ${what} um repasse seu ou da sua revenda.`);
+}
+
+function refuseNotCurrent(l: ListingState, now: Date): void {
+  if (!isCurrent(l, now)) throw conflict(NOT_CURRENT);
+}
+
+/** Checks an offered amount: a positive number of reais with at most two decimals, within sane bounds. */
+export function checkOfferPrice(price: number): number {
+  if (!Number.isFinite(price) || price <= 0) throw badRequest('Informe um valor de oferta maior que zero.', 'price');
+  const cents = toCents(price);
+  if (Math.abs(price * 100 - cents) > 1e-6) throw badRequest('Informe o valor da oferta com no máximo dois centavos (duas casas decimais).', 'price');
+  if (price < OFFER_MIN || price > OFFER_MAX) throw badRequest('O valor da oferta deve ficar entre R$ 100,00 e R$ 20.000.000,00.', 'price');
+  return cents;
+}
+
+/** Favourites, offers, calls to the seller and reports, always for the signed-in member. */
+export default async function interestRoutes(app: Api, ctx: AppContext): Promise<void> {
+  const db = ctx.db.kysely;
+  const auth = { preHandler: requireMember };
+
+  app.post('/api/listings/:id/favorite', { ...auth, schema: { params: IdParams } }, async (request) => {
+    const member = memberOf(request);
+    const listing = await listingFor(ctx, request.params.id);
+    refuseOwn(listing, member, 'favoritar');
+    refuseNotCurrent(listing, ctx.now());
+    await addFavorite(db, listing.id, member.userId, ctx.now());
+    return { repass_id: listing.id, is_favorite: true };
+  });
+
+  // Taking a listing out of the favourites is always allowed, also once it is sold or expired.
+  app.delete('/api/listings/:id/favorite', { ...auth, schema: { params: IdParams } }, async (request) => {
+    const member = memberOf(request);
+    const listing = await db.selectFrom('repasses').select('id').where('id', '=', request.params.id).executeTakeFirst();
+    if (!listing) throw notFound('Repasse não encontrado.');
+    await removeFavorite(db, listing.id, member.userId);
+    return { repass_id: listing.id, is_favorite: false };
+  });
+
+  app.post('/api/listings/:id/offers', { ...auth, schema: { params: IdParams, body: Type.Object({ price: Type.Number() }) } }, async (request, reply) => {
+    const member = memberOf(request);
+    const cents = checkOfferPrice(request.body.price);
+    const listing = await listingFor(ctx, request.params.id);
+    refuseOwn(listing, member, 'fazer uma oferta em');
+    refuseNotCurrent(listing, ctx.now());
+    const offer = await placeOffer(db, listing.id, member.userId, cents, ctx.now());
+    return reply.status(201).send({
+      id: offer.id, repass_id: offer.repass_id, price: fromCents(offer.price_cents), created_at: offer.created_at, is_favorite: true,
+    });
+  });
+
+  app.get('/api/listings/:id/seller-phones', { ...auth, schema: { params: IdParams } }, async (request): Promise<Phone[]> => {
+    const member = memberOf(request);
+    const listing = await listingFor(ctx, request.params.id);
+    if (!isSellerSide(listing, viewerOf(member))) refuseNotCurrent(listing, ctx.now());
+    const rows = await sellerPhones(db, listing.id);
+    return rows.map((p) => ({
+      ...(p.id ? { id: p.id } : {}),
+      phone: p.phone,
+      carrier: p.carrier_id ? { id: p.carrier_id, name: p.carrier_name!, slug: p.carrier_slug! } : null,
+      verified: (toNumber(p.verified) === 1 ? 1 : 0) as Flag01,
+    }));
+  });
+
+  // The caller is the signed-in member; an account id in the body is not read.
+  app.post('/api/listings/:id/calls', { ...auth, schema: { params: IdParams, body: Type.Object({ phone: PhoneSchema }) } }, async (request, reply) => {
+    const member = memberOf(request);
+    const listing = await listingFor(ctx, request.params.id);
+    refuseOwn(listing, member, 'registrar uma ligação para');
+    refuseNotCurrent(listing, ctx.now());
+    const numbers = await sellerPhones(db, listing.id);
+    if (!numbers.some((n) => n.phone === request.body.phone)) {
+      throw badRequest('Este número não é um telefone do vendedor deste repasse.', 'phone');
+    }
+    const { call, created } = await recordCall(db, listing.id, member.userId, request.body.phone, ctx.now());
+    return reply.status(created ? 201 : 200).send(call);
+  });
+
+  app.post('/api/listings/:id/reports', { ...auth, schema: { params: IdParams, body: Type.Object({ reason_id: IdSchema }) } }, async (request, reply) => {
+    const member = memberOf(request);
+    const listing = await listingFor(ctx, request.params.id);
+    refuseOwn(listing, member, 'denunciar');
+    const reason = await reasonById(db, request.body.reason_id);
+    if (!reason) throw badRequest('Motivo da denúncia desconhecido. Escolha um motivo da lista.', 'reason_id');
+    const { report, created } = await fileReport(db, listing.id, member.userId, reason.id, ctx.now());
+    return reply.status(created ? 201 : 200).send({
+      id: report.id, repass_id: report.repass_id, reason: { id: report.reason_id, name: report.reason_name }, created_at: report.created_at,
+    });
+  });
+}

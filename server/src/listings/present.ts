@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Member } from '../auth/session';
+import type { CarOptional, Flag01, Photo, Repass, RoleId } from '../../../app/src/core/records';
+import { ROLE_DEALERSHIP } from '../../../app/src/core/records';
+import { licensePlate } from '../../../app/src/core/plate';
+import { fromCents, nowIso, toNumber } from '../db/values';
+import { photoUrls } from '../photos/renditions';
+import { favoriteIdsOf, optionalsOf, photosOf, referencesOf, type ListingRow, type RefKind, type RefRow } from './queries';
+
+/** Who reads a listing: the account, and the dealership it acts for (its own id for a dealership). */
+export interface Viewer {
+  userId: number;
+  teamId: number | null;
+}
+
+export function viewerOf(member: Pick<Member, 'userId' | 'roleId' | 'dealershipId'>): Viewer {
+  return { userId: member.userId, teamId: member.roleId === ROLE_DEALERSHIP ? member.userId : member.dealershipId };
+}
+
+/**
+ * Whether the viewer sells this listing: the seller's account, the dealership the listing belongs to, or one of
+ * that dealership's collaborators. Only they receive the whole plate and the vehicle's street address.
+ */
+export function isSellerSide(row: Pick<ListingRow, 'user_id' | 'dealership_id'>, viewer: Viewer): boolean {
+  return row.user_id === viewer.userId || (viewer.teamId !== null && row.dealership_id === viewer.teamId);
+}
+
+const flag01 = (v: unknown): Flag01 | null => (v === null || v === undefined ? null : Number(v) === 1 ? 1 : Number(v) === 0 ? 0 : null);
+
+/** The reference entries of a page, by list and id. */
+export class References {
+  private readonly byKey = new Map<string, RefRow>();
+
+  constructor(rows: RefRow[]) {
+    for (const r of rows) this.byKey.set(`${r.kind}:${r.id}`, r);
+  }
+
+  entry(kind: RefKind, id: number | null): { id: number; name: string } | null {
+    const r = id === null ? undefined : this.byKey.get(`${kind}:${id}`);
+    return r ? { id: r.id, name: r.name } : null;
+  }
+
+  withSlug(kind: 'brand' | 'state', id: number | null): { id: number; name: string; slug: string } | null {
+    const r = id === null ? undefined : this.byKey.get(`${kind}:${id}`);
+    return r ? { id: r.id, name: r.name, slug: r.slug ?? '' } : null;
+  }
+}
+
+interface Extras {
+  refs: References;
+  images: Photo[];
+  optionals: CarOptional[];
+  favorite: boolean;
+}
+
+/** Maps a listing row to the `Repass` record this viewer may see. */
+export function toRepass(row: ListingRow, extras: Extras, viewer: Viewer, now: Date): Repass {
+  const { refs } = extras;
+  const seller = isSellerSide(row, viewer);
+  const repass: Repass = {
+    id: row.id,
+    user_id: row.user_id,
+    user: { id: row.user_id, role_id: row.seller_role_id as RoleId, name: row.seller_name, contact: row.seller_contact },
+    // Brand, model and year are required columns with foreign keys: always found.
+    fipe_brand: refs.withSlug('brand', row.fipe_brand_id)!,
+    fipe_model: refs.entry('model', row.fipe_model_id)!,
+    fipe_year: refs.entry('year', row.fipe_year_id)!,
+    fipe_model_version: refs.entry('version', row.fipe_version_id),
+    year_model: row.year_model,
+    body_type_id: row.body_type_id,
+    body_type: refs.entry('body_type', row.body_type_id),
+    price: fromCents(row.price_cents)!,
+    price_fipe: fromCents(row.price_fipe_cents),
+    repair: fromCents(row.repair_cents),
+    mileage: toNumber(row.mileage),
+    license_plate: seller ? row.license_plate : licensePlate(row.license_plate),
+    ipva_paid: flag01(row.ipva_paid),
+    observation: row.observation,
+    optional: row.optional_text,
+    car_optionals: extras.optionals,
+    state: refs.withSlug('state', row.state_id),
+    city: refs.entry('city', row.city_id),
+    is_sold: toNumber(row.is_sold) === 1 ? 1 : 0,
+    expired: row.expires_at <= nowIso(now),
+    is_favorite: extras.favorite,
+    images: extras.images,
+    created_at: row.created_at,
+  };
+  if (seller) {
+    repass.plate_chars = row.license_plate.slice(0, 3);
+    repass.plate_numbers = row.license_plate.slice(3);
+    repass.price_sold = fromCents(row.price_sold_cents);
+    repass.zipcode = row.zipcode;
+    repass.neighborhood = row.neighborhood;
+    repass.address = row.address;
+    repass.number = row.number;
+    repass.complement = row.complement;
+  }
+  return repass;
+}
+
+/**
+ * Maps a page of listing rows to records, reading the nested reference entries, the photos, the optional items
+ * and the viewer's favourites of the whole page in one query each.
+ */
+export async function presentListings(db: Kysely<Database>, rows: ListingRow[], viewer: Viewer, now: Date): Promise<Repass[]> {
+  const ids = rows.map((r) => r.id);
+  const [refRows, photos, optionals, favorites] = await Promise.all([
+    referencesOf(db, rows),
+    photosOf(db, ids),
+    optionalsOf(db, ids),
+    favoriteIdsOf(db, viewer.userId, ids),
+  ]);
+  const imagesBy = new Map<number, Photo[]>();
+  for (const p of photos) {
+    const list = imagesBy.get(p.repass_id) ?? [];
+    list.push({ id: p.id, ...photoUrls(p.storage_key) });
+    imagesBy.set(p.repass_id, list);
+  }
+  const optionalsBy = new Map<number, CarOptional[]>();
+  for (const o of optionals) {
+    const list = optionalsBy.get(o.repass_id) ?? [];
+    list.push({ id: o.id, name: o.name });
+    optionalsBy.set(o.repass_id, list);
+  }
+  const refs = new References(refRows);
+  return rows.map((row) => toRepass(row, {
+    refs, images: imagesBy.get(row.id) ?? [], optionals: optionalsBy.get(row.id) ?? [], favorite: favorites.has(row.id),
+  }, viewer, now));
+}

@@ -1,0 +1,205 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { buildTestApp, insertUser, signInAs, type TestApp } from './support/app';
+import { testDatabases } from './support/db';
+import { catalog, insertListing, insertOptionals, insertPhone, insertPhotos } from './support/listings';
+import { nowIso } from '../src/db/values';
+import { licensePlate } from '../../app/src/core/plate';
+import type { Page, Repass } from '../../app/src/core/records';
+
+type Headers = Record<string, string>;
+
+describe.each(testDatabases())('listings on %s', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => { t = await buildTestApp(dialect); });
+  afterEach(async () => { await t.close(); });
+
+  const get = (url: string, headers: Headers) => t.app.inject({ method: 'GET', url, headers });
+  const page = async (url: string, headers: Headers) => {
+    const res = await get(url, headers);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as Page<Repass>;
+  };
+  const at = (secondsFromNow: number) => nowIso(new Date(t.ctx.now().getTime() + secondsFromNow * 1000));
+
+  it('pages through the current listings newest first, without duplicates or gaps, while listings are added', async () => {
+    const seller = await insertUser(t);
+    const buyer = await signInAs(t, (await insertUser(t)).id);
+    const current: { id: number; created_at: string }[] = [];
+    for (let i = 0; i < 45; i++) {
+      // Listings 10 to 14 share one creation time: the id breaks the tie.
+      const created_at = at(-10_000 + (i >= 10 && i < 15 ? 10 : i) * 60);
+      current.push({ id: (await insertListing(t, seller.id, { created_at })).id, created_at });
+    }
+    await insertListing(t, seller.id, { is_sold: 1, created_at: at(-5) });
+    await insertListing(t, seller.id, { expires_at: at(-1), created_at: at(-5) });
+    await insertListing(t, seller.id, { removed_at: at(-2), created_at: at(-5) });
+    const expected = [...current].sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1)).map((l) => l.id);
+
+    const first = await page('/api/listings', buyer);
+    expect(first.items).toHaveLength(20);
+    expect(first.has_more).toBe(true);
+    // Published while the member reads: they wait for the next read from the top.
+    const added = [];
+    for (let i = 0; i < 3; i++) added.push((await insertListing(t, seller.id, { created_at: at(i) })).id);
+
+    const read = [...first.items.map((r) => r.id)];
+    const sizes = [first.items.length];
+    let next = first.next;
+    while (next) {
+      const p = await page(`/api/listings?cursor=${encodeURIComponent(next)}`, buyer);
+      read.push(...p.items.map((r) => r.id));
+      sizes.push(p.items.length);
+      expect(p.has_more).toBe(p.next !== null);
+      next = p.next ?? null;
+    }
+    expect(sizes).toEqual([20, 20, 5]);
+    expect(read).toEqual(expected);
+
+    const again = await page('/api/listings', buyer);
+    expect(again.items.slice(0, 3).map((r) => r.id)).toEqual([...added].reverse());
+  });
+
+  it('gives each listing the records the cards and the detail read', async () => {
+    const c = await catalog(t);
+    const seller = await insertUser(t, { name: 'Auto Center Campinas' });
+    await t.db.kysely.updateTable('users').set({ contact: 'Marcos' }).where('id', '=', seller.id).execute();
+    const buyer = await signInAs(t, (await insertUser(t)).id);
+    const full = await insertListing(t, seller.id, {
+      price_cents: 4_590_050, price_fipe_cents: 5_000_000, repair_cents: 150_000, observation: 'Pneus novos', optional_text: 'Ar, direção', ipva_paid: 0,
+    });
+    const keys = await insertPhotos(t, full.id, [2, 0, 1]);
+    await insertOptionals(t, full.id, c.optionalIds);
+    const bare = await insertListing(t, seller.id, { body_type: false, price_fipe_cents: null, ipva_paid: null, created_at: at(-60) });
+
+    const { items } = await page('/api/listings', buyer);
+    const [a, b] = items;
+    expect(a).toMatchObject({
+      id: full.id,
+      user_id: seller.id,
+      user: { id: seller.id, name: 'Auto Center Campinas', contact: 'Marcos' },
+      fipe_brand: { id: c.brandId, name: 'Fiat', slug: 'fiat' },
+      fipe_model: { id: c.modelId, name: 'Argo 1.0' },
+      fipe_year: { id: c.yearId, name: '2020 Gasolina' },
+      year_model: 2019,
+      body_type: { id: c.bodyTypeId, name: 'Hatch' },
+      price: 45900.5,
+      price_fipe: 50000,
+      repair: 1500,
+      mileage: 120000,
+      ipva_paid: 0,
+      observation: 'Pneus novos',
+      optional: 'Ar, direção',
+      car_optionals: [{ id: c.optionalIds[0], name: 'Ar-condicionado' }, { id: c.optionalIds[1], name: 'Direção hidráulica' }],
+      state: { id: c.stateId, name: 'São Paulo', slug: 'SP' },
+      city: { id: c.cityId, name: 'Campinas' },
+      is_sold: 0,
+      expired: false,
+      is_favorite: false,
+    });
+    // Photos in display order, each with the original and the card rendition.
+    const byPosition = [keys[1], keys[2], keys[0]];
+    expect(a.images!.map((p) => p.url)).toEqual(byPosition.map((k) => `/photos/${k}.jpg`));
+    expect(a.images!.map((p) => p.thumb_url)).toEqual(byPosition.map((k) => `/photos/${k}-thumb.jpg`));
+    expect(typeof a.created_at).toBe('string');
+    expect(b).toMatchObject({ id: bare.id, body_type: null, price_fipe: null, repair: null, ipva_paid: null, images: [], car_optionals: [] });
+
+    // The detail reads the same record.
+    const detail = await get(`/api/listings/${full.id}`, buyer);
+    expect(detail.json()).toEqual(a);
+  });
+
+  it('reads one listing in any state but removed', async () => {
+    const seller = await insertUser(t);
+    const buyer = await signInAs(t, (await insertUser(t)).id);
+    const sold = await insertListing(t, seller.id, { is_sold: 1 });
+    const expired = await insertListing(t, seller.id, { expires_at: at(-1) });
+    const removed = await insertListing(t, seller.id, { removed_at: at(-1) });
+    expect((await get(`/api/listings/${sold.id}`, buyer)).json()).toMatchObject({ is_sold: 1, expired: false });
+    expect((await get(`/api/listings/${expired.id}`, buyer)).json()).toMatchObject({ is_sold: 0, expired: true });
+    for (const id of [removed.id, 999999]) {
+      const res = await get(`/api/listings/${id}`, buyer);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.code).toBe('not_found');
+    }
+    expect((await get('/api/listings/abc', buyer)).statusCode).toBe(400);
+  });
+
+  it('sends the whole plate and the street address only to the seller and the seller\'s dealership', async () => {
+    const c = await catalog(t);
+    const dealership = await insertUser(t, { name: 'Revenda Vendedora' });
+    const seller = await insertUser(t, { role_id: 3, dealership_id: dealership.id, name: 'Colaborador Vendedor' });
+    const colleague = await insertUser(t, { role_id: 3, dealership_id: dealership.id });
+    const other = await insertUser(t, { name: 'Outra Revenda' });
+    const otherCollaborator = await insertUser(t, { role_id: 3, dealership_id: other.id });
+    await insertPhone(t, seller.id, '11955554444', c.carrierIds[0]);
+    const listing = await insertListing(t, seller.id, { dealership_id: dealership.id, license_plate: 'KXT4821' });
+    const masked = licensePlate('KXT4821');
+    expect(masked).toBe('K*****1');
+
+    for (const who of [seller, dealership, colleague]) {
+      const headers = await signInAs(t, who.id);
+      const detail = (await get(`/api/listings/${listing.id}`, headers)).json();
+      expect(detail).toMatchObject({ license_plate: 'KXT4821', plate_chars: 'KXT', plate_numbers: '4821', address: 'Rua Secreta', number: '42' });
+    }
+
+    for (const who of [other, otherCollaborator]) {
+      const headers = await signInAs(t, who.id);
+      const bodies: string[] = [];
+      const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => {
+        const res = await t.app.inject({ method, url, headers, payload });
+        expect(res.statusCode, `${method} ${url}: ${res.body}`).toBeLessThan(300);
+        bodies.push(res.body);
+        return res;
+      };
+      await call('POST', `/api/listings/${listing.id}/favorite`);
+      await call('POST', `/api/listings/${listing.id}/offers`, { price: 40000 });
+      await call('GET', `/api/listings/${listing.id}/seller-phones`);
+      await call('POST', `/api/listings/${listing.id}/calls`, { phone: '11955554444' });
+      await call('POST', `/api/listings/${listing.id}/reports`, { reason_id: c.reasonIds[0] });
+      const list = await call('GET', '/api/listings');
+      const favorites = await call('GET', '/api/listings/favorites');
+      const detail = await call('GET', `/api/listings/${listing.id}`);
+      await call('DELETE', `/api/listings/${listing.id}/favorite`);
+
+      for (const body of bodies) {
+        expect(body).not.toContain('KXT4821');
+        expect(body).not.toContain('KXT');
+        expect(body).not.toContain('Rua Secreta');
+      }
+      for (const record of [list.json().items[0], favorites.json().items[0], detail.json()]) {
+        expect(record.license_plate).toBe(masked);
+        expect(record).not.toHaveProperty('plate_chars');
+        expect(record).not.toHaveProperty('plate_numbers');
+        // The display applied on top gives the same text.
+        expect(licensePlate(record.license_plate)).toBe(masked);
+      }
+    }
+  });
+
+  it('refuses readers without a session and cursors that are not its own', async () => {
+    const u = await insertUser(t);
+    const validationOnly = await signInAs(t, u.id, 'validation');
+    for (const url of ['/api/listings', '/api/listings/favorites', '/api/listings/1']) {
+      for (const headers of [{}, validationOnly, { authorization: 'Bearer not-a-real-session-token-000' }]) {
+        const res = await get(url, headers);
+        expect(res.statusCode).toBe(401);
+        expect(res.json().error.code).toBe('unauthorized');
+      }
+    }
+    const member = await signInAs(t, u.id);
+    const forged = [
+      'garbage!',
+      Buffer.from('{"at":"x"}').toString('base64url'),
+      Buffer.from('["2026-01-01T00:00:00.000Z",-1]').toString('base64url'),
+      Buffer.from("[\"2026-01-01' or 1=1 --\",1]").toString('base64url'),
+      'x'.repeat(201),
+    ];
+    for (const cursor of forged) {
+      for (const path of ['/api/listings', '/api/listings/favorites']) {
+        const res = await get(`${path}?cursor=${encodeURIComponent(cursor)}`, member);
+        expect(res.statusCode, cursor).toBe(400);
+        expect(res.json().error.field).toBe('cursor');
+      }
+    }
+  });
+});
