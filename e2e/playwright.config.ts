@@ -45,7 +45,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  outputDir: path.join(root, '.e2e-results'),
+  outputDir: path.join(root, '.e2e-results', String(E2E_PORT)),
   webServer: {
     // Each run starts from a fresh database with the demo data.
     command: `rm -rf '${E2E_DATA_DIR}' && npx tsx server/src/main.ts`,

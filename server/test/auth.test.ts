@@ -163,6 +163,14 @@ describe.each(testDatabases())('sign-in on %s', (dialect) => {
     expect(taken.json().error.field).toBe('phone');
     const badCarrier = await post('/api/auth/validation/change-phone', { phone: '31966660000', carrier_id: 999 }, ov);
     expect(badCarrier.statusCode).toBe(400);
+    // A number that cannot get a code yet is refused before the account changes.
+    expect((await post('/api/auth/validation/change-phone', { phone: '31955550000', carrier_id: carrier.id }, ov)).statusCode).toBe(200);
+    expect((await post('/api/auth/validation/change-phone', { phone: '31944440000', carrier_id: carrier.id }, ov)).statusCode).toBe(200);
+    const back = await post('/api/auth/validation/change-phone', { phone: '31955550000', carrier_id: carrier.id }, ov);
+    expect(back.statusCode).toBe(429);
+    expect(back.json().error.wait_seconds).toBeGreaterThan(0);
+    const kept = await t.db.kysely.selectFrom('users').select('phone').where('id', '=', other.id).executeTakeFirstOrThrow();
+    expect(kept.phone).toBe('31944440000');
   });
 
   it('answers the badge counters from pending notifications', async () => {

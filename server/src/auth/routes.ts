@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api } from '../http';
 import type { AppContext } from '../context';
 import { CodeSchema, IdSchema, PhoneSchema } from '../common/schemas';
-import { consumeCode, issueCode, signIn } from './rules';
+import { consumeCode, issueCode, secondsToWait, signIn, tooSoon } from './rules';
 import { memberOf, requireAccount } from './session';
 import { findUserByPhone, loadUser, markPhoneValidated } from '../accounts/queries';
 import { nowIso, toNumber } from '../db/values';
@@ -66,6 +66,9 @@ export default async function authRoutes(app: Api, ctx: AppContext): Promise<voi
       if (current.phone !== phone) {
         const taken = await findUserByPhone(ctx.db.kysely, phone);
         if (taken) throw conflict('Este telefone já está cadastrado em outra conta.', 'phone');
+        // Refuse before changing anything when no code could be sent to the new number yet.
+        const wait = await secondsToWait(ctx, phone, 'validation');
+        if (wait > 0) throw tooSoon(wait);
         await ctx.db.kysely.transaction().execute(async (trx) => {
           await trx.updateTable('users').set({ phone, carrier_id }).where('id', '=', member.userId).execute();
           await trx.updateTable('phones').set({ phone, carrier_id }).where('user_id', '=', member.userId).where('phone', '=', current.phone).execute();

@@ -22,10 +22,17 @@ export const SMS_TEXT: Record<CodePurpose, (code: string) => string> = {
   validation: (code) => `Zarvo: seu código de validação é ${code}. Ele vale por 30 minutos.`,
 };
 
-function tooSoon(waitSeconds: number): AppError {
+export function tooSoon(waitSeconds: number): AppError {
   return new AppError(429, 'too_soon', 'O reenvio já foi solicitado recentemente. Aguarde para pedir outro.', undefined, {
     wait_seconds: waitSeconds,
   });
+}
+
+/** The seconds still to wait before a code may be sent to a number for a purpose; 0 when it may go now. */
+export async function secondsToWait(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<number> {
+  const wait = await ctx.db.kysely.selectFrom('send_waits').select('next_allowed_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
+  const left = wait ? Math.ceil((Date.parse(wait.next_allowed_at) - ctx.now().getTime()) / 1000) : 0;
+  return Math.max(0, left);
 }
 
 /**

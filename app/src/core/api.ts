@@ -1,0 +1,85 @@
+import type { ApiErrorBody, ErrorCode } from './records';
+
+/** A refusal or failure of a service request, with a Portuguese message fit to show to the member. */
+export class ApiError extends Error {
+  constructor(
+    public readonly status: number,
+    public readonly code: ErrorCode | 'network',
+    message: string,
+    public readonly field?: string,
+    public readonly waitSeconds?: number,
+  ) {
+    super(message);
+  }
+}
+
+const TOKEN_KEY = 'zarvo.session';
+let onUnauthorized: (() => void) | null = null;
+
+export const session = {
+  get token(): string | null {
+    return localStorage.getItem(TOKEN_KEY);
+  },
+  set(token: string | null) {
+    if (token) localStorage.setItem(TOKEN_KEY, token);
+    else localStorage.removeItem(TOKEN_KEY);
+  },
+  /** What to do when the service says the session is gone (the app returns to sign-in). */
+  onUnauthorized(handler: () => void) {
+    onUnauthorized = handler;
+  },
+};
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  body?: unknown;
+  query?: Record<string, string | number | boolean | null | undefined>;
+  signal?: AbortSignal;
+  /** Do not treat a 401 as an ended session (sign-in itself answers 401 for a wrong token). */
+  keepSessionOn401?: boolean;
+}
+
+/** The one client of the marketplace service: JSON in and out, bearer session, typed errors. */
+export async function api<T>(path: string, opts: RequestOptions = {}): Promise<T> {
+  const url = new URL(`api/${path.replace(/^\//, '')}`, document.baseURI);
+  for (const [k, v] of Object.entries(opts.query ?? {})) {
+    if (v !== null && v !== undefined && v !== '') url.searchParams.set(k, String(v));
+  }
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  const token = session.token;
+  if (token) headers.authorization = `Bearer ${token}`;
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+      signal: opts.signal,
+    });
+  } catch (e) {
+    if ((e as Error).name === 'AbortError') throw e;
+    throw new ApiError(0, 'network', 'Não foi possível falar com o servidor. Verifique sua conexão e tente de novo.');
+  }
+  if (res.status === 204) return undefined as T;
+  const data = await res.json().catch(() => null);
+  if (res.ok) return data as T;
+  const err = (data as ApiErrorBody | null)?.error;
+  if (res.status === 401 && !opts.keepSessionOn401) {
+    session.set(null);
+    onUnauthorized?.();
+  }
+  throw new ApiError(
+    res.status,
+    err?.code ?? 'internal',
+    err?.message ?? 'O servidor não respondeu como esperado. Tente novamente.',
+    err?.field,
+    err?.wait_seconds,
+  );
+}
+
+/** The member-facing text of any failure. */
+export function messageOf(e: unknown): string {
+  if (e instanceof ApiError) return e.message;
+  return 'Algo deu errado. Tente novamente.';
+}

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const apiTarget = process.env.ZARVO_API ?? 'http://localhost:8080';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    // Development-only screens (the controls page) are left out of production builds.
+    __ZARVO_DEV_SCREENS__: JSON.stringify((process.env.ZARVO_DEV_SCREENS ?? (process.env.NODE_ENV === 'production' ? '0' : '1')) === '1'),
+  },
+  server: { proxy: { '/api': apiTarget, '/photos': apiTarget, '/dev': apiTarget } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // Ionic registers every component as a side effect; letting the bundler drop the unused ones
+      // halves the shell's JavaScript.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
+});
