@@ -10,8 +10,9 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    // Development-only screens (the controls page) are left out of production builds.
-    __ZARVO_DEV_SCREENS__: JSON.stringify((process.env.ZARVO_DEV_SCREENS ?? (process.env.NODE_ENV === 'production' ? '0' : '1')) === '1'),
+    // Development-only screens (the controls page) are built only on request: `npm start` in development
+    // and the tests ask for them (ZARVO_DEV_SCREENS=1); a production build leaves them out.
+    __ZARVO_DEV_SCREENS__: JSON.stringify(process.env.ZARVO_DEV_SCREENS === '1'),
   },
   server: { proxy: { '/api': apiTarget, '/photos': apiTarget, '/dev': apiTarget } },
   build: {

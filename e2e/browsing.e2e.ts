@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page, type Request } from '@playwright
 import { DEMO_DEALER_PHONE, openSignedIn, swipe, tap, toast, visiblePage } from './support/app';
 import {
   bringListingToTop, callsOf, clearInterest, currentListingIds, dealershipOf, foreignListingsWithPhotos, interestOf, phonesOf, removeListings,
-  reportsOf, restoreListings, sellerOf, setListingFields, userByPhone,
+  reportsOf, restoreListings, setListingFields, userByPhone,
 } from './support/db';
 
 /** A buyer: the second demo dealership, browsing other dealerships' listings. */

@@ -168,6 +168,9 @@ test.describe('registration of a dealership', () => {
     await expect(f.cnpj).toHaveValue('12.ABC.345/01DE-35');
     await expect(f.phone).toHaveValue('(11) 96666-0001');
     await expect(f.carrier).toContainText('Claro');
+    // The Enter key moves on to the next field.
+    await f.name.press('Enter');
+    await expect(f.companyName).toBeFocused();
 
     await tap(page, f.submit);
     await validateNumber(page, '11966660001', '(11) 96666-0001');
@@ -189,6 +192,27 @@ test.describe('registration of a dealership', () => {
     await expect(toast(page, 'Este telefone já está cadastrado')).toBeVisible();
     await expect(page).toHaveURL(/#\/dealer$/);
     await expect(f.name).toHaveValue('Outra Revenda');
+  });
+
+  test('terms updated while the form was open: the refusal unticks the box, and accepting the new version registers', async ({ page }) => {
+    const f = await openDealerForm(page);
+    await fillDealer(page, f, {
+      name: 'Revenda Nova Versão', companyName: 'Revenda Nova Versão Ltda', cnpj: validCnpj('305519830001'), carrier: 'Vivo',
+      phone: '11966660002', email: 'versao@revenda.com.br', contact: 'Carla', ticked: true,
+    });
+    const version = publishTerms('Termos de Uso do Zarvo', '<p>Nova versão dos termos.</p>');
+    try {
+      await tap(page, f.submit);
+      await expect(toast(page, 'Os termos de uso foram atualizados')).toBeVisible();
+      await expect(f.terms).toHaveJSProperty('checked', false);
+      await expect(page).toHaveURL(/#\/dealer$/);
+      await tap(page, f.terms);
+      await tap(page, f.submit);
+      await expect(page).toHaveURL(/#\/cellphone-validation$/);
+      expect(accountByPhone('11966660002')?.terms_version).toBe(version);
+    } finally {
+      withdrawTerms(version);
+    }
   });
 });
 

@@ -48,10 +48,23 @@ export function newestMtime(dir) {
   return newest;
 }
 
-export function ensureAppBuilt({ force = false } = {}) {
-  const index = path.join(root, 'app', 'dist', 'index.html');
-  const fresh = fs.existsSync(index) && fs.statSync(index).mtimeMs >= newestMtime(path.join(root, 'app'));
+/**
+ * Builds the app when its sources changed since the last build or the build was made with other options.
+ * `devScreens` includes the development-only screens (the controls page).
+ */
+export function ensureAppBuilt({ force = false, devScreens = false } = {}) {
+  const dist = path.join(root, 'app', 'dist');
+  const index = path.join(dist, 'index.html');
+  const stamp = path.join(dist, '.zarvo-build.json');
+  const flags = JSON.stringify({ devScreens });
+  const fresh = fs.existsSync(index) && fs.statSync(index).mtimeMs >= newestMtime(path.join(root, 'app'))
+    && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === flags;
   if (fresh && !force) return;
   console.log('Building the app…');
-  execSync('npx vite build --config app/vite.config.ts --logLevel warn', { cwd: root, stdio: 'inherit' });
+  execSync('npx vite build --config app/vite.config.ts --logLevel warn', {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ZARVO_DEV_SCREENS: devScreens ? '1' : '0' },
+  });
+  fs.writeFileSync(stamp, flags);
 }

@@ -5,7 +5,7 @@ import { ensureDependencies, ensureAppBuilt } from './setup.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 ensureDependencies();
-ensureAppBuilt();
+ensureAppBuilt({ devScreens: (process.env.NODE_ENV ?? 'development') !== 'production' });
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -68,7 +68,7 @@ try {
   results.push({ name: 'chromium', ok: false });
 }
 if (chromium) {
-  ensureAppBuilt({ force: true });
+  ensureAppBuilt({ force: true, devScreens: true });
   const pwJson = path.join(tmp, 'playwright.json');
   step('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
     CHROMIUM_PATH: chromium,

@@ -8,35 +8,38 @@ import type { Term } from './records';
  * attribute (`onerror`, `onclick`...) and links whose address is not a plain web, e-mail or telephone
  * address (`javascript:`, `data:`, `vbscript:`). Links to other sites open outside the app.
  */
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template'];
+const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template', 'video', 'audio', 'source', 'track'];
 const FORBID_ATTR = ['style', 'srcset', 'action', 'formaction', 'xlink:href'];
 /** Addresses a link or picture may keep: web pages, e-mail, telephone, and addresses relative to the app. */
 const SAFE_SCHEME = /^(?:https?|mailto|tel):/i;
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 function safeUri(value: string): boolean {
   // Browsers ignore spaces and control characters inside a scheme ("java\tscript:"): judge without them.
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
   const v = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   if (v.startsWith('//') || v.startsWith('\\') || v.startsWith('/\\')) return false;
   return SAFE_SCHEME.test(v) || !HAS_SCHEME.test(v);
 }
 
-let hooked = false;
-function purifier(): typeof DOMPurify {
-  if (!hooked) {
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (!(node instanceof Element)) return;
-      for (const attr of ['href', 'src']) {
-        const value = node.getAttribute(attr);
-        if (value !== null && !safeUri(value)) node.removeAttribute(attr);
-      }
-      if (node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-    });
-    hooked = true;
-  }
-  return DOMPurify;
+/** The sanitizer of the terms: an instance of its own, so its rules touch no other use of the library. */
+let instance: ReturnType<typeof DOMPurify> | null = null;
+function purifier(): ReturnType<typeof DOMPurify> {
+  if (instance) return instance;
+  const purify = DOMPurify(window);
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    const el = node as Element;
+    for (const attr of ['href', 'src']) {
+      const value = el.getAttribute(attr);
+      if (value !== null && !safeUri(value)) el.removeAttribute(attr);
+    }
+    if (el.tagName === 'A' && /^https?:/i.test(el.getAttribute('href') ?? '')) {
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  instance = purify;
+  return purify;
 }
 
 /** The formatted text with anything unsafe removed; what is left is fit for `v-html`. */

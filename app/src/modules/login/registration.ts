@@ -82,14 +82,15 @@ export function useTermsAcceptance() {
   let loading: Promise<Term | null> | null = null;
 
   function load(force = false): Promise<Term | null> {
+    // A reading under way (e.g. of a newer version) is the one to wait for.
+    if (loading) return loading;
     if (term.value && !force) return Promise.resolve(term.value);
-    if (!loading) {
-      loading = fetchCurrentTerms()
-        .then((t) => (term.value = t))
-        .catch(() => null)
-        .finally(() => (loading = null));
-    }
-    return loading;
+    const reading = fetchCurrentTerms()
+      .then((t) => (term.value = t))
+      .catch(() => null)
+      .finally(() => (loading = null));
+    loading = reading;
+    return reading;
   }
 
   /** At each tap on the box: ticking accepts the version in force, unticking withdraws it. */

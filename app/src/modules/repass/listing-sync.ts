@@ -25,8 +25,9 @@ export function onFavoriteChanged(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Tells every listening screen that a listing was favourited or unfavourited. */
+/** Sets the listing's `is_favorite` and tells every listening screen that it was favourited or unfavourited. */
 export function announceFavoriteChanged(car: Repass, isFavorite: boolean): void {
+  car.is_favorite = isFavorite;
   for (const l of [...listeners]) l({ id: car.id, isFavorite, car });
 }
 
