@@ -195,18 +195,18 @@ export async function benchCardScroll(): Promise<CardScrollRow[]> {
         requestAnimationFrame(frame);
       });
     }, STEP_PX);
-    if (process.env.BENCH_DEBUG) { const s = [...result.frames].sort((a, b) => a - b); console.log("p50", s[s.length >> 1], "p90", s[Math.floor(s.length * 0.9)], "p99", s[Math.floor(s.length * 0.99)], "top", s.slice(-12).map((x) => x.toFixed(1)).join(" ")); }
     // Frames come at the display's 60 Hz (16.7 ms apart); one that took longer than its 16 ms shows up as a
     // wait of two or more intervals. A little slack keeps timer jitter out of the count.
     const over16 = result.frames.filter((f) => f > FRAME_MS * 1.2).length;
     const longest = Math.max(...result.frames);
+    const p99 = [...result.frames].sort((a, b) => a - b)[Math.floor(result.frames.length * 0.99)] ?? 0;
     const longestLoaf = result.longFrames.length ? Math.max(...result.longFrames) : 0;
     const worst = Math.max(longest, longestLoaf);
     const ok = worst <= LONG_FRAME_BUDGET_MS && count === CARDS;
     return [
       {
         name: `card list scrolled through ${count} cards (Chromium, ${STEP_PX} px a frame): frames over 16 ms`,
-        value: `${over16} of ${result.frames.length} (${((over16 * 100) / Math.max(1, result.frames.length)).toFixed(1)} %)`,
+        value: `${over16} of ${result.frames.length} (${((over16 * 100) / Math.max(1, result.frames.length)).toFixed(1)} %), p99 ${p99.toFixed(1)} ms`,
       },
       {
         name: 'card list scroll: longest frame',

@@ -91,12 +91,15 @@ async function swipeOn(page: Page, target: Locator, direction: 'left' | 'right')
   await page.waitForTimeout(450);
 }
 
-/** Scrolls a tab to its end until its list holds `n` cards. */
-async function scrollUntil(page: Page, which: 'all' | 'favorites', n: number) {
+/** Scrolls a tab to its end, again while it grows, until its list holds at least `n` cards; gives the count. */
+async function scrollUntil(page: Page, which: 'all' | 'favorites', n: number): Promise<number> {
+  let count = 0;
   await expect.poll(async () => {
-    await tabContent(page, which).evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-    return cards(page, which).count();
-  }, { timeout: 20_000 }).toBe(n);
+    count = await cards(page, which).count();
+    if (count < n) await tabContent(page, which).evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    return count;
+  }, { timeout: 20_000 }).toBeGreaterThanOrEqual(n);
+  return count;
 }
 
 async function openDetail(page: Page, which: 'all' | 'favorites', id: number): Promise<Locator> {
@@ -153,8 +156,8 @@ test.describe('listing screen', () => {
       await openListing(page, BUYER_PHONE, 0);
       await expect(cards(page, 'all')).toHaveCount(20);
       await expect(tabContent(page, 'all').locator('ion-infinite-scroll')).toHaveCount(1);
-      await scrollUntil(page, 'all', 40);
-      await scrollUntil(page, 'all', 45);
+      expect(await scrollUntil(page, 'all', 21)).toBe(40);
+      expect(await scrollUntil(page, 'all', 41)).toBe(45);
       // The last page came: no paging control any more, and no further read however far it is scrolled.
       await expect(tabContent(page, 'all').locator('ion-infinite-scroll')).toHaveCount(0);
       await tabContent(page, 'all').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
@@ -476,8 +479,10 @@ test.describe('offers, calls and reports', () => {
     offers.length = 0;
 
     // A double tap sends one offer: the second tap lands while the first one's offer is on its way.
-    await popup.locator('.send').tap();
-    await popup.locator('.send').evaluate((b) => (b as HTMLElement).click()).catch(() => undefined);
+    await expect(popup.locator('.send')).not.toHaveAttribute('disabled', /.*/);
+    const box = (await popup.locator('.send').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(popup).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(offers.map((o) => JSON.parse(o))).toEqual([{ price: 65000 }]);

@@ -30,6 +30,11 @@ async function chooseCarrier(page: Page, select: Locator, name: string): Promise
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** Waits for a page transition to end (a tap while screens slide is lost): one screen is left shown. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
 async function typeInto(field: Locator, text: string): Promise<void> {
   await field.tap();
   await field.pressSequentially(text);
@@ -37,8 +42,10 @@ async function typeInto(field: Locator, text: string): Promise<void> {
 
 async function openRegistrationChoice(page: Page) {
   await page.goto('./#/login');
+  await settled(page);
   await tap(page, page.getByRole('button', { name: 'Entrar para o clube' }));
   await expect(page).toHaveURL(/#\/login-club$/);
+  await settled(page);
   return visiblePage(page);
 }
 
@@ -64,6 +71,7 @@ async function openDealerForm(page: Page) {
   const choice = await openRegistrationChoice(page);
   await tap(page, choice.getByRole('button', { name: 'Possuo revenda' }));
   await expect(page).toHaveURL(/#\/dealer$/);
+  await settled(page);
   const f = dealerForm(page);
   await expect(f.screen.getByRole('heading', { name: 'Bem vindo' })).toBeVisible();
   return f;
@@ -119,6 +127,7 @@ async function openCollaboratorForm(page: Page, code: string) {
   await typeInto(d.code, code);
   await tap(page, d.next);
   await expect(page).toHaveURL(/#\/indicated$/);
+  await settled(page);
   return collaboratorForm(page);
 }
 
@@ -135,6 +144,7 @@ async function fillCollaborator(page: Page, f: ReturnType<typeof collaboratorFor
 /** Validates the new account's number with the code of the SMS, and lands on home with the first-use tour. */
 async function validateNumber(page: Page, phoneDigits: string, shown: string): Promise<void> {
   await expect(page).toHaveURL(/#\/cellphone-validation$/);
+  await settled(page);
   const screen = visiblePage(page);
   await expect(screen.locator('[data-phone-row]')).toHaveText(shown);
   const code = codeIn(await lastSmsTo(page, phoneDigits));
@@ -231,6 +241,7 @@ test.describe('registration of an invited collaborator', () => {
     await typeInto(d.code, 'convite1');
     await tap(page, d.next);
     await expect(page).toHaveURL(/#\/indicated$/);
+    await settled(page);
     const f = collaboratorForm(page);
     await expect(f.invitationName).toHaveText('Carlos Eduardo Lima');
     await expect(f.invitationToken).toHaveText('CONVITE1');
