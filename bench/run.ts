@@ -3,6 +3,7 @@ import path from 'node:path';
 import { benchFoundation, benchShellBundle, startBenchService, type BenchRow } from './foundation';
 import { benchListings } from './listings';
 import { benchReference } from './reference';
+import { benchCardScroll } from './card-scroll';
 import { measure } from './load';
 import { seedReference } from '../server/src/seed/reference';
 import { ensureAppBuilt } from '../scripts/setup.mjs';
@@ -41,6 +42,7 @@ async function main() {
     ensureAppBuilt({ force: true });
     return benchShellBundle(path.join(root, 'app', 'dist'));
   });
+  await run('card-scroll', benchCardScroll);
 
   console.log('\nbenchmark | result | ratio | budget');
   console.log('--- | --- | --- | ---');

@@ -523,8 +523,8 @@ test.describe('offers, calls and reports', () => {
     await expect(rows).toHaveCount(3);
     for (const [i, n] of numbers.entries()) {
       await expect(rows.nth(i).locator('.carrier img')).toHaveAttribute('src', `img/icons-phone/icon-${n.carrier}.png`);
-      // The row shows the restricted form; the full number is never on the screen.
-      await expect(rows.nth(i).locator('.phone')).toHaveText(new RegExp(`^\\(${n.phone.slice(0, 2)}\\) \\d\\*+-${n.phone.slice(-4)}$`));
+      // The row shows the restricted form (last four digits hidden); the full number is never on the screen.
+      await expect(rows.nth(i).locator('.phone')).toHaveText(new RegExp(`^\\(${n.phone.slice(0, 2)}\\) ${n.phone.slice(2, -4)}-\\*{4}$`));
     }
     await tap(page, rows.nth(1));
     await expect(popup).toHaveCount(0);

@@ -76,20 +76,19 @@ export function phoneFilterBr(value: string | number | null | undefined): string
 }
 
 /**
- * A seller's number in the row the buyer taps to call: the area code, the first digit and the last four stay,
- * the digits between are hidden by "*" ("(11) 9****-0001", "(11) 3***-4444"). The first digit tells a mobile
- * from a landline, the last four tell the seller's numbers apart; the call itself uses the full number.
- * A number of another length keeps only its last four digits.
+ * A seller's number in the row the buyer taps to call: the area code and the number's first part stay, its
+ * last four digits are hidden by "*" ("(11) 98765-****", "(11) 3333-****"), as classifieds show a number
+ * before the call. The first part tells the seller's numbers apart; the call itself uses the full number.
+ * A number of another length hides its last four digits the same way.
  */
 export function celphoneRestrict(value: string | number | null | undefined): string {
   const d = digitsOf(value);
   if (d.length === 0) return '';
   if (d.length === 10 || d.length === 11) {
     const local = d.slice(2);
-    const head = local.length - 4;
-    return `(${d.slice(0, 2)}) ${local[0]}${'*'.repeat(head - 1)}-${local.slice(head)}`;
+    return `(${d.slice(0, 2)}) ${local.slice(0, local.length - 4)}-****`;
   }
-  return d.length <= 4 ? d : `${'*'.repeat(d.length - 4)}${d.slice(-4)}`;
+  return d.length <= 4 ? d : `${d.slice(0, -4)}****`;
 }
 
 /**
