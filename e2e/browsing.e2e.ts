@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { DEMO_DEALER_PHONE, openSignedIn, swipe, tap, toast, visiblePage } from './support/app';
+import { DEMO_DEALER_PHONE, openSignedIn, swipe, tap, toast, touchDrag, visiblePage } from './support/app';
 import {
   bringListingToTop, callsOf, clearInterest, currentListingIds, dealershipOf, foreignListingsWithPhotos, interestOf, phonesOf, removeListings,
   reportsOf, restoreListings, setListingFields, userByPhone,
@@ -80,14 +80,7 @@ async function swipeOn(page: Page, target: Locator, direction: 'left' | 'right')
   const y = box.y + box.height / 2;
   const from = direction === 'left' ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
   const to = direction === 'left' ? box.x + box.width * 0.1 : box.x + box.width * 0.9;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, from, to, y);
   await page.waitForTimeout(450);
 }
 

@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { BRAND_ICON_SLUGS } from '../app/src/core/brand-icons';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = path.join(ROOT, 'app/public');
@@ -17,16 +18,7 @@ const GREEN_DARK = '#0f5c37';
 const GOLD = '#d4a017';
 const RED = '#c62828';
 
-const BRANDS = [
-  'acura', 'agrale', 'alfa-romeo', 'am-gen', 'asia-motors', 'aston-martin', 'audi', 'bmw', 'brm', 'bugre', 'cadillac',
-  'cbt-jipe', 'chana', 'changan', 'chery', 'chrysler', 'citroen', 'cross-lander', 'daewoo', 'daihatsu', 'dodge', 'effa',
-  'engesa', 'envemo', 'ferrari', 'fiat', 'ford', 'foton', 'fyber', 'geely', 'gm-chevrolet', 'great-wall', 'gurgel',
-  'hafei', 'honda', 'hyundai', 'isuzu', 'jac', 'jaguar', 'jeep', 'jinbei', 'jpx', 'kia-motors', 'lada', 'lamborghini',
-  'land-rover', 'lexus', 'lifan', 'lobini', 'lotus', 'mahindra', 'maserati', 'matra', 'mazda', 'mercedes-benz', 'mercury',
-  'mg', 'mini', 'mitsubishi', 'miura', 'nissan', 'peugeot', 'plymouth', 'pontiac', 'porsche', 'ram', 'rely', 'renault',
-  'rolls-royce', 'rover', 'saab', 'saturn', 'seat', 'shineray', 'smart', 'ssangyong', 'subaru', 'suzuki', 'tac', 'toyota',
-  'troller', 'volvo', 'vw-volkswagen',
-];
+const BRANDS = BRAND_ICON_SLUGS;
 
 /**
  * Monograms: initials for names of several words or short acronyms, otherwise the first letter and a telling

@@ -41,6 +41,11 @@ export async function tap(page: Page, target: Locator): Promise<void> {
 export async function swipe(page: Page, direction: 'left' | 'right', y = 500, fromX?: number): Promise<void> {
   const from = fromX ?? (direction === 'left' ? 330 : 60);
   const to = direction === 'left' ? Math.max(0, from - 270) : Math.min(385, from + 270);
+  await touchDrag(page, from, to, y);
+}
+
+/** A finger dragged horizontally from x `from` to x `to` at height `y`, in eight moves a frame apart. */
+export async function touchDrag(page: Page, from: number, to: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let i = 1; i <= 8; i++) {
