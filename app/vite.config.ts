@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { lazyIonic } from './build/lazy-ionic.ts';
 import { fileURLToPath } from 'node:url';
 
 const apiTarget = process.env.ZARVO_API ?? 'http://localhost:8080';
@@ -7,7 +8,7 @@ const apiTarget = process.env.ZARVO_API ?? 'http://localhost:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), lazyIonic()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Development-only screens (the controls page) are built only on request: `npm start` in development

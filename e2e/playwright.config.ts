@@ -60,7 +60,7 @@ export default defineConfig({
       DATA_DIR: E2E_DATA_DIR,
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
-      APP_DIR: path.join(root, 'app/dist'),
+      APP_DIR: process.env.E2E_APP_DIR ?? path.join(root, 'app/dist'),
     },
   },
 });
