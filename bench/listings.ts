@@ -123,19 +123,20 @@ async function benchDialect(label: string, databaseUrl?: string): Promise<BenchR
     const probeBody = (await probe.json()) as { items: unknown[]; has_more: boolean };
     if (probe.status !== 200 || probeBody.items.length !== 20 || !probeBody.has_more) throw new Error(`${label}: unexpected first page (${probe.status})`);
 
-    const ping = await measure(`${svc.base}/api/ping`, { durationMs: DURATION_MS });
+    // The baseline is the foundation's cheap authenticated read on the same server and database.
+    const me = await measure(`${svc.base}/api/me`, opts);
     const first = await measure(`${svc.base}/api/listings`, opts);
     const rows: BenchRow[] = [
       { name: `[${label}] seed ${LISTINGS.toLocaleString('en')} listings, ${(LISTINGS * PHOTOS_PER_LISTING).toLocaleString('en')} photos`, value: `${seedSeconds.toFixed(1)} s` },
-      { name: `[${label}] GET /api/ping (baseline)`, value: show(ping) },
-      { name: `[${label}] GET /api/listings first page`, value: show(first), ratio: first.rps / ping.rps },
+      { name: `[${label}] GET /api/me (cheap read, baseline)`, value: show(me) },
+      { name: `[${label}] GET /api/listings first page (rate vs baseline)`, value: show(first), ratio: first.rps / me.rps },
     ];
     for (const depth of DEPTHS) {
       const cursor = await cursorAfter(db, depth);
       const deep = await measure(`${svc.base}/api/listings?cursor=${encodeURIComponent(cursor)}`, opts);
       const timeRatio = first.rps / deep.rps;
       const p99Ratio = deep.p99Ms / first.p99Ms;
-      rows.push({ name: `[${label}] GET /api/listings deep page (after ${depth.toLocaleString('en')})`, value: show(deep), ratio: deep.rps / ping.rps });
+      rows.push({ name: `[${label}] GET /api/listings deep page (after ${depth.toLocaleString('en')}) (rate vs baseline)`, value: show(deep), ratio: deep.rps / me.rps });
       rows.push({
         name: `[${label}] deep page (after ${depth.toLocaleString('en')}) vs first page`,
         value: `time per request ${timeRatio.toFixed(2)}x, p99 ${p99Ratio.toFixed(2)}x`,

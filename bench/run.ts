@@ -1,4 +1,7 @@
 // npm run bench: speed and size measured as ratios within one run, with their budgets.
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { benchFoundation, benchShellBundle, startBenchService, type BenchRow } from './foundation';
 import { benchListings } from './listings';
@@ -6,7 +9,6 @@ import { benchReference } from './reference';
 import { benchCardScroll } from './card-scroll';
 import { measure } from './load';
 import { seedReference } from '../server/src/seed/reference';
-import { ensureAppBuilt } from '../scripts/setup.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -39,8 +41,14 @@ async function main() {
   await run('reference', benchReferenceLists);
   await run('listings', benchListings);
   await run('bundle', () => {
-    ensureAppBuilt({ force: true });
-    return benchShellBundle(path.join(root, 'app', 'dist'));
+    // A production build of its own, so the app the service serves is left as it is.
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bundle-'));
+    try {
+      execSync(`npx vite build --config app/vite.config.ts --outDir ${out} --emptyOutDir --logLevel warn`, { cwd: root, stdio: 'inherit', env: { ...process.env, ZARVO_DEV_SCREENS: '0' } });
+      return benchShellBundle(out);
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
   });
   await run('card-scroll', benchCardScroll);
 
