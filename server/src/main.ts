@@ -16,7 +16,11 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  const db = openDb({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.sqliteFile,
+    onIdleError: (err) => console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })),
+  });
   await migrateToLatest(db.kysely);
   const drivers = makeDrivers(settings, db);
   const ctx: AppContext = { settings, db, ...drivers, now: () => new Date() };

@@ -19,10 +19,13 @@ export interface Db {
  * SQLite runs in WAL mode with foreign keys on; a busy timeout lets a second process (a CLI, a test
  * helper) write while the service holds the file open.
  */
-export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; poolSize?: number }): Db {
+export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; poolSize?: number; onIdleError?: (err: Error) => void }): Db {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     // bigint and numeric stay strings in pg by default; counts go through toNumber() instead.
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
+    // A connection that dies while idle in the pool (the server restarted, an administrator ended it) is
+    // dropped and replaced on the next query; unhandled, its error would end the whole process.
+    pool.on('error', (err) => opts.onIdleError?.(err));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }

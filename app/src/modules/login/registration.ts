@@ -1,15 +1,15 @@
-import { ref } from 'vue';
-import { mdTransitionAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
+import { ref, type Ref } from 'vue';
+import { mdTransitionAnimation, useIonRouter, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import { api, ApiError, messageOf } from '../../core/api';
-import { showMessage } from '../../core/forms';
+import { showMessage, type ValidatedForm } from '../../core/forms';
 import type { Carrier, InvitationDetails, RegistrationAnswer, Term } from '../../core/records';
 import { useZarvo } from '../../core/store';
 import { fetchCurrentTerms } from '../../core/terms';
 
 /**
  * What the registration choice and the two sign-up screens share: the invitation a newcomer opened with its
- * code, the carriers, the terms being accepted, the Enter key of their text fields and what follows a
- * successful registration.
+ * code, the carriers, the terms being accepted, the Enter key of their text fields, the sending of the
+ * registration and what follows a successful one.
  */
 
 const INVITATION_KEY = 'zarvo.invitation';
@@ -42,6 +42,9 @@ export async function loadCarriers(): Promise<Carrier[]> {
   return Array.isArray(answer) ? answer : answer.items;
 }
 
+/** Told when the carriers could not be loaded. */
+export const CARRIERS_UNAVAILABLE = 'Não foi possível carregar a lista de operadoras. Verifique sua conexão e tente novamente.';
+
 /** Carrier entries are told apart by id; the first entry (null) stands for no choice. */
 export function sameCarrier(a: Carrier | null | undefined, b: Carrier | null | undefined): boolean {
   return (a?.id ?? null) === (b?.id ?? null);
@@ -54,6 +57,12 @@ export function emailCheck(value: string | null | undefined): string | null {
   if (!v) return 'preencha este campo.';
   return v.length <= 254 && EMAIL.test(v) ? null : 'informe um endereço de e-mail válido.';
 }
+
+/** A text field of a form, as its template ref holds it. */
+export type InputRef = { $el: { setFocus(): Promise<void> } } | null;
+
+/** Gives the focus to a text field (after a failed check, or a refusal that names it). */
+export const focusInput = (field: Ref<InputRef>) => (): void => void field.value?.$el.setFocus();
 
 /**
  * The Enter key of the app's text fields: moves on to the next text field of the same form, or, on the last
@@ -114,6 +123,8 @@ export function useTermsAcceptance() {
   return { term, acceptedVersion, load, validateTerms, versionToSend };
 }
 
+export type TermsAcceptance = ReturnType<typeof useTermsAcceptance>;
+
 export const TERMS_UNAVAILABLE = 'Não foi possível carregar os termos de uso. Verifique sua conexão e tente novamente.';
 
 /**
@@ -125,6 +136,50 @@ export async function showRefusal(e: unknown, focus: Record<string, (() => void)
   if (!(e instanceof ApiError) || !e.field) return;
   if (e.field === 'terms_version') onTermsChanged();
   focus[e.field]?.();
+}
+
+/**
+ * "Cadastrar" of the sign-up screens: runs the form's checks, sends the registration with the version of the
+ * terms accepted and opens the number validation screen. A refusal is shown and its field focused; a newer
+ * version of the terms unticks the box (`untickTerms`) and is read again.
+ */
+export function useSignupSubmit(options: {
+  form: ValidatedForm;
+  terms: TermsAcceptance;
+  /** Where each field the service may name stands on the screen. */
+  fieldFocus: Record<string, (() => void) | undefined>;
+  untickTerms: () => void;
+}) {
+  const ionRouter = useIonRouter();
+  const sending = ref(false);
+  const { form, terms } = options;
+
+  /** Resolves to the service's refusal, if there was one. */
+  async function submit(path: string, body: (termsVersion: number) => object): Promise<unknown> {
+    if (sending.value || !(await form.validate())) return null;
+    sending.value = true;
+    try {
+      const version = await terms.versionToSend();
+      if (version === null) {
+        await showMessage(TERMS_UNAVAILABLE, 'danger');
+        return null;
+      }
+      const answer = await api<RegistrationAnswer>(path, { body: body(version) });
+      await openNumberValidation(answer, ionRouter);
+      return null;
+    } catch (e) {
+      await showRefusal(e, options.fieldFocus, () => {
+        options.untickTerms();
+        terms.acceptedVersion.value = null;
+        void terms.load(true);
+      });
+      return e;
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  return { sending, submit };
 }
 
 /**
