@@ -16,7 +16,8 @@ function readPendingUser(): User | null {
 
 /**
  * State shared by every screen: the signed-in `user` and the notification counters behind the badges
- * (`localNotification.total` for alerts, `localNotificationFavorite` for interested parties).
+ * (`localNotification.total` for alerts, `localNotificationFavorite` for interested parties). The navigation
+ * shell keeps the counters fresh while it is shown (on entry, on screen changes, every minute).
  */
 export const useZarvo = defineStore('zarvo', () => {
   const user = ref<User | null>(null);
@@ -54,7 +55,6 @@ export const useZarvo = defineStore('zarvo', () => {
     if (pendingUser.value) return false;
     try {
       user.value = await api<User>('me');
-      void refreshCounters();
       return true;
     } catch {
       return false;
@@ -65,7 +65,6 @@ export const useZarvo = defineStore('zarvo', () => {
     session.set(token);
     setPendingUser(null);
     user.value = u;
-    void refreshCounters();
   }
 
   /** A new account's number awaits its code: keep the validation session and the account for that screen. */
