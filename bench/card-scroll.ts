@@ -21,7 +21,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { chromium } from '@playwright/test';
 import { ensureAppBuilt, findChromium } from '../scripts/setup.mjs';
-import type { Page, Repass, User } from '../app/src/core/records';
+import type { Page, Repass, User } from '../contract/records';
 import { BRAND_ICON_SLUGS } from '../app/src/core/brand-icons';
 
 export interface CardScrollRow {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cnpjCheckDigits, cpfCheckDigits } from '../app/src/core/documents';
+import { cnpjCheckDigits, cpfCheckDigits } from '../contract/documents';
 import { codeIn, DEMO_DEALER_PHONE, lastSmsTo, tap, toast, visiblePage } from './support/app';
 import { accountByPhone, publishTerms, userByPhone, withdrawTerms } from './support/db';
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { ErrorCode } from '../../app/src/core/records';
+import type { ErrorCode } from '../../contract/records';
 
 /** A refusal the member should read: HTTP status, a stable code and a Portuguese message. */
 export class AppError extends Error {

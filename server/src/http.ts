@@ -1,5 +1,39 @@
-import type { FastifyInstance, FastifyBaseLogger, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression } from 'fastify';
+import type {
+  FastifyInstance, FastifyBaseLogger, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression,
+  RouteGenericInterface, ContextConfigDefault, RouteHandlerMethod, RouteShorthandOptions, HTTPMethods,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requests, type RequestKey, type Requests } from '../../contract/requests';
 
 /** The Fastify instance with TypeBox schemas typing every route's request. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+type Field<D, F extends string> = D extends { [k in F]: infer S } ? S : undefined;
+/** The Fastify schema of a request of the contract. */
+type SchemaOf<K extends RequestKey> = {
+  params: Field<Requests[K], 'params'>;
+  querystring: Field<Requests[K], 'query'>;
+  body: Field<Requests[K], 'body'>;
+  response: Requests[K]['response'];
+};
+
+/** A handler of a request of the contract: it takes the request's declared inputs and returns its answer. */
+export type HandlerOf<K extends RequestKey> = RouteHandlerMethod<
+  RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface,
+  ContextConfigDefault, SchemaOf<K>, TypeBoxTypeProvider, FastifyBaseLogger>;
+
+/** Route options other than the schema, which comes from the contract. */
+export type RouteOptions = Omit<RouteShorthandOptions, 'schema'>;
+
+/**
+ * Registers the handler of one request of the contract: its method, path and schemas come from the entry,
+ * so the route validates what the entry declares and its answer is serialised by the entry's schema
+ * (fields no schema declares never reach the wire).
+ */
+export function route<K extends RequestKey>(app: Api, key: K, options: RouteOptions, handler: HandlerOf<K>): void {
+  const [method, url] = key.split(' ') as [HTTPMethods, string];
+  const def = requests[key] as { params?: unknown; query?: unknown; body?: unknown; response: unknown };
+  const schema = { params: def.params, querystring: def.query, body: def.body, response: def.response };
+  for (const k of Object.keys(schema) as Array<keyof typeof schema>) if (schema[k] === undefined) delete schema[k];
+  app.route({ ...(options as object), method, url, schema, handler: handler as never });
+}

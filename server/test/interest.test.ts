@@ -4,7 +4,7 @@ import { testDatabases } from './support/db';
 import { catalog, insertListing, insertPhone } from './support/listings';
 import { nowIso } from '../src/db/values';
 import { CALL_REPEAT_SECONDS } from '../src/interest/queries';
-import type { Page, Repass } from '../../app/src/core/records';
+import type { Page, Repass } from '../../contract/records';
 
 type Headers = Record<string, string>;
 

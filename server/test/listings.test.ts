@@ -3,8 +3,8 @@ import { buildTestApp, insertUser, signInAs, type TestApp } from './support/app'
 import { testDatabases } from './support/db';
 import { catalog, insertListing, insertOptionals, insertPhone, insertPhotos } from './support/listings';
 import { nowIso } from '../src/db/values';
-import { licensePlate } from '../../app/src/core/plate';
-import type { Page, Repass } from '../../app/src/core/records';
+import { licensePlate } from '../../contract/plate';
+import type { Page, Repass } from '../../contract/records';
 
 type Headers = Record<string, string>;
 

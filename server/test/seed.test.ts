@@ -6,7 +6,7 @@ import type { PhotoStorage } from '../src/drivers/photo-storage';
 import { seedDemo } from '../src/seed/demo';
 import { seedReference, SEED_REFERENCE_MONTH } from '../src/seed/reference';
 import { brandSlug, FipeImportError, importFipeTable, parseFipeCsv, parsePriceCents, parseFuel } from '../src/seed/fipe-import';
-import { isValidCnpj, isValidCpf } from '../../app/src/core/documents';
+import { isValidCnpj, isValidCpf } from '../../contract/documents';
 import { freshDb, testDatabases } from './support/db';
 
 const NOW = new Date('2026-12-23T12:00:00.000Z');

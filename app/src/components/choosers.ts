@@ -1,4 +1,4 @@
-import type { City, FipeVersion, ReferenceEntry, State } from '../core/records';
+import type { City, FipeVersion, ReferenceEntry, State } from '../../../contract/records';
 import SelectStateModal from '../modules/repass/views/select-state-modal.vue';
 import SelectCityModal from '../modules/repass/views/select-city-modal.vue';
 import SelectVersionModal from '../modules/repass/views/select-version-modal.vue';

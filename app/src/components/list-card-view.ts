@@ -1,4 +1,4 @@
-import type { Repass } from '../core/records';
+import type { Repass } from '../../../contract/records';
 import { brandIcon } from '../core/brand-icons';
 import { fipeBadge, type FipeBadge } from '../core/fipe';
 import { formatMoney } from '../core/formats';

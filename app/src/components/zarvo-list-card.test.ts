@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { Repass } from '../core/records';
+import type { Repass } from '../../../contract/records';
 
 vi.mock('../modules/repass/open-detail', () => ({ openRepassDetail: vi.fn(() => Promise.resolve(null)) }));
 const { openRepassDetail } = await import('../modules/repass/open-detail');

@@ -1,4 +1,5 @@
-import type { ApiErrorBody, ErrorCode } from './records';
+import type { ApiErrorBody, ErrorCode } from '../../../contract/records';
+import type { Answer, Input, RequestKey } from '../../../contract/requests';
 
 /** A refusal or failure of a service request, with a Portuguese message fit to show to the member. */
 export class ApiError extends Error {
@@ -76,6 +77,32 @@ export async function api<T>(path: string, opts: RequestOptions = {}): Promise<T
     err?.field,
     err?.wait_seconds,
   );
+}
+
+/** Options of a call besides its declared inputs. */
+export type CallOptions = Pick<RequestOptions, 'signal' | 'keepSessionOn401'>;
+
+/** Fills the `:name` parameters of a request's path. */
+function pathOf(template: string, params: Record<string, unknown> | undefined): string {
+  return template.replace(/:([a-z_]+)/g, (_m, name: string) => {
+    const value = params?.[name];
+    if (value === undefined || value === null) throw new Error(`missing path parameter ${name}`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+/**
+ * Makes one request of the contract, by its key ("POST /api/listings/:id/offers"): the compiler holds
+ * the path, parameters, query and body to what the service declares, and types the answer.
+ */
+export function call<K extends RequestKey>(key: K, ...[input, opts]: Record<never, never> extends Input<K>
+  ? [input?: Input<K>, opts?: CallOptions]
+  : [input: Input<K>, opts?: CallOptions]): Promise<Answer<K>> {
+  const [method, template] = key.split(' ') as [NonNullable<RequestOptions['method']>, string];
+  const given = (input ?? {}) as { params?: Record<string, unknown>; query?: RequestOptions['query']; body?: unknown };
+  return api<Answer<K>>(pathOf(template, given.params).replace(/^\/api\//, ''), {
+    ...opts, method, query: given.query, body: given.body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}),
+  });
 }
 
 /** The member-facing text of any failure. */

@@ -1,4 +1,4 @@
-import type { Money } from './records';
+import type { Money } from '../../../contract/records';
 
 /**
  * The FIPE percentage: how far an asking price lies from the vehicle's FIPE reference price,

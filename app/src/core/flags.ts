@@ -1,4 +1,4 @@
-import type { Flag01, PresenceMarker } from './records';
+import type { Flag01, PresenceMarker } from '../../../contract/records';
 
 /** True when a 0/1 flag is set; the text "1" counts the same as the number 1. */
 export function isFlagSet(flag: Flag01 | number | string | null | undefined): boolean {

@@ -1,7 +1,7 @@
-import { formatCnpj, formatCpf } from './documents';
-import { ROLE_COLLABORATOR, type FipeYear } from './records';
+import { formatCnpj, formatCpf } from '../../../contract/documents';
+import { ROLE_COLLABORATOR, type FipeYear } from '../../../contract/records';
 
-export { licensePlate, PLATE_HIDDEN } from './plate';
+export { licensePlate, PLATE_HIDDEN } from '../../../contract/plate';
 
 /**
  * The app's display formats, in Brazilian Portuguese: numbers with a full stop between thousands groups and

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import { isValidCnpj, isValidCpf } from './documents';
+import { isValidCnpj, isValidCpf } from '../../../contract/documents';
 
 /**
  * The Brazilian telephone mask, applied left to right as digits are typed:

@@ -3,7 +3,7 @@
  * what a picker counts as chosen, the search of its modal, the texts of its row, the ends of the range
  * controls (years, mileages, prices) and the distances of a search around a place.
  */
-import type { FipeBrand, ReferenceEntry } from './records';
+import type { FipeBrand, ReferenceEntry } from '../../../contract/records';
 import { capitals, CUT_MARK, formatNumber, modelYear } from './formats';
 
 /** An entry a picker offers; the multiple picker keeps its tick on the entry itself (`isSelected`). */

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import type { NotificationCounters, PendingNotification, User } from './records';
+import type { NotificationCounters, PendingNotification, User } from '../../../contract/records';
 import { api, session } from './api';
 
 const PENDING_KEY = 'zarvo.pending-user';

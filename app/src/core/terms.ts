@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { api } from './api';
-import type { Term } from './records';
+import type { Term } from '../../../contract/records';
 
 /**
  * The terms of use come from the service as formatted text (HTML). Before it is shown, anything that could

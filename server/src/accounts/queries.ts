@@ -1,12 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
-import type { User, RoleId, Phone, Flag01 } from '../../../app/src/core/records';
+import type { Executor } from '../db/schema';
+import type { User, RoleId, Phone, Flag01 } from '../../../contract/records';
 import { nowIso, toNumber } from '../db/values';
 
-type Q = Kysely<Database> | Transaction<Database>;
 
 /** The signed-in member's own account, in full. */
-export async function loadUser(db: Q, id: number): Promise<User | null> {
+export async function loadUser(db: Executor, id: number): Promise<User | null> {
   const row = await db
     .selectFrom('users as u')
     .leftJoin('states as s', 's.id', 'u.state_id')
@@ -57,16 +55,16 @@ export async function loadUser(db: Q, id: number): Promise<User | null> {
   };
 }
 
-export async function findUserByPhone(db: Q, phone: string) {
+export async function findUserByPhone(db: Executor, phone: string) {
   return db.selectFrom('users').select(['id', 'phone', 'phone_validated_at', 'is_active']).where('phone', '=', phone).executeTakeFirst();
 }
 
-export async function markWalkthroughDone(db: Q, userId: number): Promise<void> {
+export async function markWalkthroughDone(db: Executor, userId: number): Promise<void> {
   await db.updateTable('users').set({ walkthrough_done: 1 }).where('id', '=', userId).execute();
 }
 
 /** The account's number is proven: the account may sign in and the number shows as verified. */
-export async function markPhoneValidated(db: Q, userId: number, now: Date): Promise<void> {
+export async function markPhoneValidated(db: Executor, userId: number, now: Date): Promise<void> {
   const user = await db.updateTable('users').set({ phone_validated_at: nowIso(now) }).where('id', '=', userId).returning('phone').executeTakeFirst();
   if (user) await db.updateTable('phones').set({ verified: 1 }).where('user_id', '=', userId).where('phone', '=', user.phone).execute();
 }

@@ -2,7 +2,7 @@ import type { Api } from '../http';
 import type { AppContext } from '../context';
 import { requireMember, memberOf } from '../auth/session';
 import { loadUser, markWalkthroughDone } from './queries';
-import type { NotificationCounters, PendingNotification } from '../../../app/src/core/records';
+import type { NotificationCounters, PendingNotification } from '../../../contract/records';
 import { toNumber } from '../db/values';
 
 export default async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {

@@ -4,7 +4,7 @@ import { AppError } from '../errors';
 import { hashCode, newCode, newSessionToken, hashSessionToken, sameHash } from './codes';
 import { isoAfter, nowIso, toNumber } from '../db/values';
 import { loadUser } from '../accounts/queries';
-import type { SessionAnswer } from '../../../app/src/core/records';
+import type { SessionAnswer } from '../../../contract/records';
 
 /** How long a sign-in token and a validation code stay good. */
 export const CODE_LIFETIME_SECONDS: Record<CodePurpose, number> = { signin: 10 * 60, validation: 30 * 60 };

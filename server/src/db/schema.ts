@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** Table types. Dates are ISO texts, flags 0/1 integers, money integer centavos (see values.ts). */
 
@@ -227,3 +227,6 @@ export interface AttemptLimitsTable {
   attempts: number;
   window_started_at: string;
 }
+
+/** What a query runs on: the database, or a transaction open on it. Every query function takes one first. */
+export type Executor = Kysely<Database> | Transaction<Database>;

@@ -1,18 +1,13 @@
-import { Type } from 'typebox';
-import type { Api } from '../http';
+import { route, type Api } from '../http';
 import type { AppContext } from '../context';
-import type { Flag01, Phone } from '../../../app/src/core/records';
-import { IdParams, IdSchema, PhoneSchema } from '../common/schemas';
+import type { Flag01 } from '../../../contract/records';
+import { OFFER_MAX, OFFER_MIN } from '../../../contract/interest';
 import { memberOf, requireMember, type Member } from '../auth/session';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { fromCents, nowIso, toCents, toNumber } from '../db/values';
+import { nowIso, toCents, toNumber } from '../db/values';
 import { isSellerSide, viewerOf } from '../listings/present';
 import { listingState, sellerPhones, type ListingState } from '../listings/queries';
 import { addFavorite, fileReport, placeOffer, reasonById, recordCall, removeFavorite } from './queries';
-
-/** Offers are refused outside these amounts, in reais. */
-export const OFFER_MIN = 100;
-export const OFFER_MAX = 20_000_000;
 
 const NOT_CURRENT = 'Este repasse não está mais disponível: foi vendido ou expirou.';
 
@@ -48,7 +43,7 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
   const db = ctx.db.kysely;
   const auth = { preHandler: requireMember };
 
-  app.post('/api/listings/:id/favorite', { ...auth, schema: { params: IdParams } }, async (request) => {
+  route(app, 'POST /api/listings/:id/favorite', auth, async (request) => {
     const member = memberOf(request);
     const listing = await listingFor(ctx, request.params.id);
     refuseOwn(listing, member, 'favoritar');
@@ -58,7 +53,7 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
   });
 
   // Taking a listing out of the favourites is always allowed, also once it is sold or expired.
-  app.delete('/api/listings/:id/favorite', { ...auth, schema: { params: IdParams } }, async (request) => {
+  route(app, 'DELETE /api/listings/:id/favorite', auth, async (request) => {
     const member = memberOf(request);
     const listing = await db.selectFrom('repasses').select('id').where('id', '=', request.params.id).executeTakeFirst();
     if (!listing) throw notFound('Repasse não encontrado.');
@@ -66,7 +61,7 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
     return { repass_id: listing.id, is_favorite: false };
   });
 
-  app.post('/api/listings/:id/offers', { ...auth, schema: { params: IdParams, body: Type.Object({ price: Type.Number() }) } }, async (request, reply) => {
+  route(app, 'POST /api/listings/:id/offers', auth, async (request, reply) => {
     const member = memberOf(request);
     const cents = checkOfferPrice(request.body.price);
     const listing = await listingFor(ctx, request.params.id);
@@ -74,11 +69,11 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
     refuseNotCurrent(listing, ctx.now());
     const offer = await placeOffer(db, listing.id, member.userId, cents, ctx.now());
     return reply.status(201).send({
-      id: offer.id, repass_id: offer.repass_id, price: fromCents(offer.price_cents), created_at: offer.created_at, is_favorite: true,
+      id: offer.id, repass_id: offer.repass_id, price: cents / 100, created_at: offer.created_at, is_favorite: true,
     });
   });
 
-  app.get('/api/listings/:id/seller-phones', { ...auth, schema: { params: IdParams } }, async (request): Promise<Phone[]> => {
+  route(app, 'GET /api/listings/:id/seller-phones', auth, async (request) => {
     const member = memberOf(request);
     const listing = await listingFor(ctx, request.params.id);
     if (!isSellerSide(listing, viewerOf(member))) refuseNotCurrent(listing, ctx.now());
@@ -92,7 +87,7 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
   });
 
   // The caller is the signed-in member; an account id in the body is not read.
-  app.post('/api/listings/:id/calls', { ...auth, schema: { params: IdParams, body: Type.Object({ phone: PhoneSchema }) } }, async (request, reply) => {
+  route(app, 'POST /api/listings/:id/calls', auth, async (request, reply) => {
     const member = memberOf(request);
     const listing = await listingFor(ctx, request.params.id);
     refuseOwn(listing, member, 'registrar uma ligação para');
@@ -105,7 +100,7 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
     return reply.status(created ? 201 : 200).send(call);
   });
 
-  app.post('/api/listings/:id/reports', { ...auth, schema: { params: IdParams, body: Type.Object({ reason_id: IdSchema }) } }, async (request, reply) => {
+  route(app, 'POST /api/listings/:id/reports', auth, async (request, reply) => {
     const member = memberOf(request);
     const listing = await listingFor(ctx, request.params.id);
     refuseOwn(listing, member, 'denunciar');

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Member } from '../auth/session';
-import type { CarOptional, Flag01, Photo, Repass, RoleId } from '../../../app/src/core/records';
-import { ROLE_DEALERSHIP } from '../../../app/src/core/records';
-import { licensePlate } from '../../../app/src/core/plate';
+import type { CarOptional, Flag01, Photo, Repass, RoleId } from '../../../contract/records';
+import { ROLE_DEALERSHIP } from '../../../contract/records';
+import { licensePlate } from '../../../contract/plate';
 import { fromCents, nowIso, toNumber } from '../db/values';
 import { photoUrls } from '../photos/renditions';
 import { favoriteIdsOf, optionalsOf, photosOf, referencesOf, type ListingRow, type RefKind, type RefRow } from './queries';

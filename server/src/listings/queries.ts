@@ -1,8 +1,7 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
+import type { Executor } from '../db/schema';
 import { nowIso } from '../db/values';
 
-type Q = Kysely<Database> | Transaction<Database>;
 
 /** Where a page starts: the sort key of the last item of the page before. */
 export interface Cursor {
@@ -17,7 +16,7 @@ export const PAGE_SIZE = 20;
  * A listing with its seller, one row per listing. The reference records it nests are read for a whole page
  * at once by `referencesOf`: a single wide join of nine tables costs PostgreSQL more to plan than to run.
  */
-export function selectListings(db: Q) {
+export function selectListings(db: Executor) {
   return db
     .selectFrom('repasses as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -33,7 +32,7 @@ export function selectListings(db: Q) {
 export type ListingRow = Awaited<ReturnType<ReturnType<typeof selectListings>['executeTakeFirstOrThrow']>>;
 
 /** Current listings (not sold, not expired, not removed), newest first, one page after the cursor. */
-export async function currentListingsPage(db: Q, now: Date, after: Cursor | null, limit = PAGE_SIZE): Promise<ListingRow[]> {
+export async function currentListingsPage(db: Executor, now: Date, after: Cursor | null, limit = PAGE_SIZE): Promise<ListingRow[]> {
   let q = selectListings(db)
     .where('r.is_sold', '=', 0)
     .where('r.removed_at', 'is', null)
@@ -49,7 +48,7 @@ export type FavoriteRow = ListingRow & { favorite_id: number; interest_at: strin
  * The member's favourites (favourited or offered on, not taken out since), newest interest first. Sold and
  * expired listings stay among them, flagged; removed listings do not show.
  */
-export async function favoriteListingsPage(db: Q, userId: number, after: Cursor | null, limit = PAGE_SIZE): Promise<FavoriteRow[]> {
+export async function favoriteListingsPage(db: Executor, userId: number, after: Cursor | null, limit = PAGE_SIZE): Promise<FavoriteRow[]> {
   let q = selectListings(db)
     .innerJoin('interested_favorites as f', 'f.repass_id', 'r.id')
     .select(['f.id as favorite_id', 'f.interest_at'])
@@ -62,7 +61,7 @@ export async function favoriteListingsPage(db: Q, userId: number, after: Cursor 
 }
 
 /** One listing that has not been removed, whatever its state. */
-export async function listingById(db: Q, id: number): Promise<ListingRow | undefined> {
+export async function listingById(db: Executor, id: number): Promise<ListingRow | undefined> {
   return selectListings(db).where('r.id', '=', id).where('r.removed_at', 'is', null).executeTakeFirst();
 }
 
@@ -77,7 +76,7 @@ export interface RefRow {
 }
 
 /** The reference entries that a page of listings nests, in one query over the seven lists. */
-export async function referencesOf(db: Q, rows: ListingRow[]): Promise<RefRow[]> {
+export async function referencesOf(db: Executor, rows: ListingRow[]): Promise<RefRow[]> {
   const ids = (pick: (r: ListingRow) => number | null) => [...new Set(rows.map(pick).filter((id): id is number => id !== null))];
   const parts = [
     { kind: 'brand', table: 'fipe_brands', ids: ids((r) => r.fipe_brand_id), slug: true },
@@ -99,21 +98,21 @@ export async function referencesOf(db: Q, rows: ListingRow[]): Promise<RefRow[]>
 }
 
 /** The photos of the listings, in display order. */
-export async function photosOf(db: Q, repassIds: number[]) {
+export async function photosOf(db: Executor, repassIds: number[]) {
   if (!repassIds.length) return [];
   return db.selectFrom('repass_photos').select(['id', 'repass_id', 'storage_key'])
     .where('repass_id', 'in', repassIds).orderBy('repass_id').orderBy('position').orderBy('id').execute();
 }
 
 /** The optional items of the listings, by name. */
-export async function optionalsOf(db: Q, repassIds: number[]) {
+export async function optionalsOf(db: Executor, repassIds: number[]) {
   if (!repassIds.length) return [];
   return db.selectFrom('repass_optionals as ro').innerJoin('car_optionals as o', 'o.id', 'ro.optional_id')
     .select(['ro.repass_id', 'o.id', 'o.name']).where('ro.repass_id', 'in', repassIds).orderBy('o.name').orderBy('o.id').execute();
 }
 
 /** Which of the listings are among the member's favourites. */
-export async function favoriteIdsOf(db: Q, userId: number, repassIds: number[]): Promise<Set<number>> {
+export async function favoriteIdsOf(db: Executor, userId: number, repassIds: number[]): Promise<Set<number>> {
   if (!repassIds.length) return new Set();
   const rows = await db.selectFrom('interested_favorites').select('repass_id')
     .where('user_id', '=', userId).where('repass_id', 'in', repassIds).where('interest_at', 'is not', null).execute();
@@ -121,7 +120,7 @@ export async function favoriteIdsOf(db: Q, userId: number, repassIds: number[]):
 }
 
 /** What the interest rules need of a listing; undefined for an unknown or removed one. */
-export async function listingState(db: Q, id: number) {
+export async function listingState(db: Executor, id: number) {
   return db.selectFrom('repasses').select(['id', 'user_id', 'dealership_id', 'is_sold', 'expires_at'])
     .where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
 }
@@ -132,7 +131,7 @@ export type ListingState = NonNullable<Awaited<ReturnType<typeof listingState>>>
  * The telephones a buyer may call about a listing: the seller's own, or the dealership's when the seller is a
  * collaborator who uses the dealership's telephone. An account without telephone rows offers its mobile number.
  */
-export async function sellerPhones(db: Q, repassId: number) {
+export async function sellerPhones(db: Executor, repassId: number) {
   const seller = await db.selectFrom('repasses as r').innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['u.id', 'u.role_id', 'u.use_phone_dealer', 'u.dealership_id as user_dealership_id', 'r.dealership_id'])
     .where('r.id', '=', repassId).executeTakeFirst();

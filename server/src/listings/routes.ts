@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Api } from '../http';
 import type { AppContext } from '../context';
-import type { Page, Repass } from '../../../app/src/core/records';
+import type { Page, Repass } from '../../../contract/records';
 import { IdParams } from '../common/schemas';
 import { memberOf, requireMember } from '../auth/session';
 import { notFound } from '../errors';

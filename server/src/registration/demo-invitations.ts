@@ -1,6 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connection';
-import type { Database } from '../db/schema';
+import type { Executor } from '../db/schema';
 import { isoAfter, nowIso } from '../db/values';
 import { hashInvitationCode } from './rules';
 import { insertInvitation } from './queries';
@@ -25,7 +24,7 @@ const DEMO_LIFETIME_SECONDS = 365 * 24 * 3600;
  * Adds the demo invitations of the first demo dealership. Runs again without harm: an invitation whose code
  * is there already is left as it is. Returns how many were added (none when the dealership is missing).
  */
-export async function seedDemoInvitations(db: Db | Kysely<Database> | Transaction<Database>, now: Date): Promise<number> {
+export async function seedDemoInvitations(db: Db | Executor, now: Date): Promise<number> {
   const q = 'kysely' in db ? db.kysely : db;
   const dealership = await q.selectFrom('users').select('id')
     .where('phone', '=', DEMO_INVITING_DEALERSHIP_PHONE).where('role_id', '=', 2).executeTakeFirst();

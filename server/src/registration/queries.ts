@@ -1,26 +1,25 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema';
-import type { Term } from '../../../app/src/core/records';
+import { sql, type Transaction } from 'kysely';
+import type { Database, Executor } from '../db/schema';
+import type { Term } from '../../../contract/records';
 import { toNumber } from '../db/values';
 
-type Q = Kysely<Database> | Transaction<Database>;
 
 /** The terms of use in force: the highest version published. */
-export async function currentTerms(db: Q): Promise<Term | null> {
+export async function currentTerms(db: Executor): Promise<Term | null> {
   const row = await db.selectFrom('terms').select(['id', 'version', 'title', 'content']).orderBy('version', 'desc').limit(1).executeTakeFirst();
   return row ? { id: row.id, version: toNumber(row.version), title: row.title, content: row.content } : null;
 }
 
-export async function carrierExists(db: Q, id: number): Promise<boolean> {
+export async function carrierExists(db: Executor, id: number): Promise<boolean> {
   return !!(await db.selectFrom('carriers').select('id').where('id', '=', id).executeTakeFirst());
 }
 
-export async function phoneTaken(db: Q, phone: string): Promise<boolean> {
+export async function phoneTaken(db: Executor, phone: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst());
 }
 
 /** Whether a CNPJ or CPF (kept in the same column) belongs to an account already. */
-export async function documentTaken(db: Q, document: string): Promise<boolean> {
+export async function documentTaken(db: Executor, document: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('cnpj', '=', document).executeTakeFirst());
 }
 
@@ -54,7 +53,7 @@ export async function insertAccount(trx: Transaction<Database>, account: NewAcco
 }
 
 /** An invitation with what the newcomer may see of its dealership. */
-export async function findInvitationByCodeHash(db: Q, codeHash: string) {
+export async function findInvitationByCodeHash(db: Executor, codeHash: string) {
   return db
     .selectFrom('invitations as i')
     .innerJoin('users as d', 'd.id', 'i.dealership_id')
@@ -67,7 +66,7 @@ export async function findInvitationByCodeHash(db: Q, codeHash: string) {
 }
 
 /** The newest invitation for a number that may still be used. */
-export async function findOpenInvitationForPhone(db: Q, phone: string, nowIso: string) {
+export async function findOpenInvitationForPhone(db: Executor, phone: string, nowIso: string) {
   return db
     .selectFrom('invitations as i')
     .innerJoin('users as d', 'd.id', 'i.dealership_id')
@@ -81,7 +80,7 @@ export async function findOpenInvitationForPhone(db: Q, phone: string, nowIso: s
     .executeTakeFirst();
 }
 
-export async function replaceInvitationCode(db: Q, id: number, codeHash: string): Promise<void> {
+export async function replaceInvitationCode(db: Executor, id: number, codeHash: string): Promise<void> {
   await db.updateTable('invitations').set({ code_hash: codeHash }).where('id', '=', id).where('used_at', 'is', null).execute();
 }
 
@@ -103,13 +102,13 @@ export interface NewInvitation {
 }
 
 /** Adds an invitation; false when one with the same code exists already. */
-export async function insertInvitation(db: Q, invitation: NewInvitation): Promise<boolean> {
+export async function insertInvitation(db: Executor, invitation: NewInvitation): Promise<boolean> {
   const res = await db.insertInto('invitations').values(invitation).onConflict((oc) => oc.column('code_hash').doNothing()).executeTakeFirst();
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** Wrong tries counted under a key, with the start of their window. */
-export async function readAttempts(db: Q, key: string) {
+export async function readAttempts(db: Executor, key: string) {
   return db.selectFrom('attempt_limits').select(['attempts', 'window_started_at']).where('key', '=', key).executeTakeFirst();
 }
 
@@ -117,7 +116,7 @@ export async function readAttempts(db: Q, key: string) {
  * Counts one wrong try under a key. A window older than `windowStartedBefore` starts over at one try; the
  * increment is one statement, so concurrent tries all count.
  */
-export async function countWrongAttempt(db: Q, key: string, nowIso: string, windowStartedBefore: string): Promise<void> {
+export async function countWrongAttempt(db: Executor, key: string, nowIso: string, windowStartedBefore: string): Promise<void> {
   await db.insertInto('attempt_limits').values({ key, attempts: 1, window_started_at: nowIso })
     .onConflict((oc) => oc.column('key').doUpdateSet({
       attempts: sql<number>`case when attempt_limits.window_started_at < ${windowStartedBefore} then 1 else attempt_limits.attempts + 1 end`,

@@ -15,9 +15,9 @@
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
-import type { InvitationDetails, RegistrationAnswer, Term } from '../../../app/src/core/records';
-import { ROLE_COLLABORATOR, ROLE_DEALERSHIP } from '../../../app/src/core/records';
-import { isValidCnpj, isValidCpf, normalizeCnpj, normalizeCpf } from '../../../app/src/core/documents';
+import type { InvitationDetails, RegistrationAnswer, Term } from '../../../contract/records';
+import { ROLE_COLLABORATOR, ROLE_DEALERSHIP } from '../../../contract/records';
+import { isValidCnpj, isValidCpf, normalizeCnpj, normalizeCpf } from '../../../contract/documents';
 import { AppError, badRequest, conflict, notFound } from '../errors';
 import { createSession, issueCode, reserveSend } from '../auth/rules';
 import { hashCode, newCode } from '../auth/codes';

@@ -4,7 +4,7 @@ import type { RepassesTable, UsersTable } from '../db/schema';
 import { toNumber } from '../db/values';
 import type { PhotoStorage } from '../drivers/photo-storage';
 import { storePhoto } from '../photos/renditions';
-import { cnpjCheckDigits, cpfCheckDigits } from '../../../app/src/core/documents';
+import { cnpjCheckDigits, cpfCheckDigits } from '../../../contract/documents';
 import { renderCarPhoto } from './car-photo';
 import {
   DEMO_COLLABORATOR_PHONES, DEMO_COLLABORATORS, DEMO_DEALER_PHONES, DEMO_DEALERSHIPS, OBSERVATIONS, PLATE_SERIES,

@@ -1,6 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connection';
-import type { Database } from '../db/schema';
+import type { Executor } from '../db/schema';
 
 /**
  * The FIPE table importer: reads the monthly table as a CSV file (the format is in docs/fipe-import.md) and
@@ -317,14 +316,13 @@ function chunks<T>(items: readonly T[], size = 400): T[][] {
   return out;
 }
 
-type Q = Kysely<Database> | Transaction<Database>;
 
 /**
  * Brings the FIPE tables up to date with the rows, inside the given transaction. With `overwrite` (an import)
  * existing versions take the row's FIPE code and existing prices the row's price, unless the database holds
  * a newer reference month for that price; without it (the seed) only what is missing is added.
  */
-export async function upsertFipeRows(q: Q, rows: readonly FipeRow[], referenceMonth: string, overwrite: boolean): Promise<FipeImportReport> {
+export async function upsertFipeRows(q: Executor, rows: readonly FipeRow[], referenceMonth: string, overwrite: boolean): Promise<FipeImportReport> {
   const report: FipeImportReport = {
     rows: rows.length, brandsCreated: 0, modelsCreated: 0, yearsCreated: 0, versionsCreated: 0, versionsUpdated: 0,
     pricesCreated: 0, pricesUpdated: 0, pricesUnchanged: 0, pricesNewerKept: 0,

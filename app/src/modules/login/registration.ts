@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { mdTransitionAnimation, useIonRouter, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import { api, ApiError, messageOf } from '../../core/api';
 import { showMessage, type ValidatedForm } from '../../core/forms';
-import type { Carrier, InvitationDetails, RegistrationAnswer, Term } from '../../core/records';
+import type { Carrier, InvitationDetails, RegistrationAnswer, Term } from '../../../../contract/records';
 import { useZarvo } from '../../core/store';
 import { fetchCurrentTerms } from '../../core/terms';
 

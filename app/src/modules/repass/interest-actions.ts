@@ -1,6 +1,6 @@
 import { modalController, popoverController } from '@ionic/vue';
-import type { Phone, ReportReason, Repass } from '../../core/records';
-import { api, ApiError, messageOf } from '../../core/api';
+import type { Phone, ReportReason, Repass } from '../../../../contract/records';
+import { api, ApiError, call, messageOf } from '../../core/api';
 import { showMessage } from '../../core/forms';
 import { presentOnce } from './overlays';
 import { openDialer } from './dialer';
@@ -36,7 +36,7 @@ export function showSellerNumber(selectedCar: Repass, callerId: number | null) {
     let sellerNumbers: Phone[];
     try {
       const [numbers, mod] = await Promise.all([
-        api<Phone[]>(`listings/${selectedCar.id}/seller-phones`),
+        call('GET /api/listings/:id/seller-phones', { params: { id: selectedCar.id } }),
         import('../../templates/modal-seller-number.vue'),
       ]);
       sellerNumbers = numbers;
@@ -63,7 +63,7 @@ export function showSellerNumber(selectedCar: Repass, callerId: number | null) {
 export async function callNumber(phone: string, carIdCall: number, user_id: number | null): Promise<boolean> {
   void user_id; // The service takes the caller from the session, never from the request.
   try {
-    await api(`listings/${carIdCall}/calls`, { body: { phone } });
+    await call('POST /api/listings/:id/calls', { params: { id: carIdCall }, body: { phone } });
   } catch (e) {
     if (e instanceof ApiError && e.status >= 400 && e.status < 500) {
       await showMessage(messageOf(e), 'danger');

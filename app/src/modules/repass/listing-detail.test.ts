@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Repass } from '../../core/records';
+import type { Repass } from '../../../../contract/records';
 import { carName, carYears, dataRows, descriptionBlocks, ipvaRow, isBlank, isOwnListing, optionalsText } from './listing-detail';
 
 function car(over: Partial<Repass> = {}): Repass {

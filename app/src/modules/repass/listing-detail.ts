@@ -1,4 +1,4 @@
-import type { Repass, User } from '../../core/records';
+import type { Repass, User } from '../../../../contract/records';
 import { formatNumber, licensePlate } from '../../core/formats';
 import { brandIcon } from '../../core/brand-icons';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from '../../core/records';
+import type { Page } from '../../../../contract/records';
 import { createTabPaging } from './listing-paging';
 
 interface Item { id: number; name?: string }

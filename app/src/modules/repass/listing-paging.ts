@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Id, Page } from '../../core/records';
+import type { Id, Page } from '../../../../contract/records';
 
 /** Reads one page of a list; `cursor` is null for the first page, else the `next` of the page before. */
 export type PageReader<T> = (cursor: string | null) => Promise<Page<T>>;

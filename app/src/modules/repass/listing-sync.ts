@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { Id, Repass } from '../../core/records';
+import type { Id, Repass } from '../../../../contract/records';
 
 /**
  * Keeps the lists of a screen in step with what happens in a listing's detail. The detail opens as a modal,

@@ -1,5 +1,5 @@
 import { modalController } from '@ionic/vue';
-import type { Repass } from '../../core/records';
+import type { Repass } from '../../../../contract/records';
 import { presentOnce } from './overlays';
 
 /** What the detail is handed besides the listing: the lists behind it, for the favourite control. */

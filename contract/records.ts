@@ -1,6 +1,7 @@
 /**
  * The records the marketplace service and the app exchange. One definition, imported by both programs,
- * so that the compiler catches drift between them. Field names are the service's (lower case with
+ * so that the compiler catches drift between them. This file holds types and constants only, so the app
+ * takes no schema code with it. Field names are the service's (lower case with
  * underscores); fields in mixed case are app-side working fields, never read from the service.
  */
 
@@ -17,73 +18,14 @@ export type DateTimeText = string;
 /** Money: a number of reais with up to two decimals; null when not given. */
 export type Money = number;
 
-// Reference entries: every entry a picker offers has an id and a name.
-export interface ReferenceEntry {
-  id: Id;
-  name: string;
-}
-export interface FipeBrand extends ReferenceEntry {
-  slug: string;
-  /** Marked as one of the main brands (the brand picker's first tab). */
-  is_main?: boolean;
-}
-export type FipeModel = ReferenceEntry;
-/** A model year; `name` starts with the four-digit year ("2019 Gasolina"). */
-export type FipeYear = ReferenceEntry;
-export interface FipeVersion extends ReferenceEntry {
-  /** Reference price of this version in the current FIPE table, in reais. */
-  price_fipe?: Money | null;
-  /** The FIPE code of the version. */
-  fipe_code?: string | null;
-}
-export type BodyType = ReferenceEntry;
-export type CarOptional = ReferenceEntry;
-export interface State extends ReferenceEntry {
-  slug: string;
-}
-export type City = ReferenceEntry;
-export interface Carrier extends ReferenceEntry {
-  slug: string;
-}
-export type ReportReason = ReferenceEntry;
-
-/** Account roles. */
-export const ROLE_DEALERSHIP = 2;
-export const ROLE_COLLABORATOR = 3;
-export type RoleId = typeof ROLE_DEALERSHIP | typeof ROLE_COLLABORATOR;
-
-export interface Phone {
-  id?: Id;
-  phone: string;
-  carrier: Carrier | null;
-  /** Only 1 means verified. */
-  verified: Flag01 | null;
-}
-
-export interface User {
-  id: Id;
-  role_id: RoleId;
-  name: string;
-  company_name?: string | null;
-  /** CNPJ (14 characters) for a dealership, CPF (11 digits) for a collaborator. */
-  cnpj?: string | null;
-  email?: string | null;
-  contact?: string | null;
-  phone?: string | null;
-  phones?: Phone[];
-  zipcode?: string | null;
-  neighborhood?: string | null;
-  address?: string | null;
-  number?: string | null;
-  complement?: string | null;
-  state?: State | null;
-  city?: City | null;
-  invitation_code?: string | null;
-  /** The dealership a collaborator belongs to. */
-  dealership_id?: Id | null;
-  /** Whether the first-use tour of the home screen was completed on this account. */
-  walkthrough_done?: boolean;
-}
+// Records whose shape travels on the wire are defined by their schemas, beside the requests of their area.
+import type {
+  ReferenceEntry, FipeBrand, FipeModel, FipeYear, FipeVersion, BodyType, CarOptional, State, City, Carrier, ReportReason,
+} from './reference';
+import type { Phone, RoleId, User } from './accounts';
+export type { ReferenceEntry, FipeBrand, FipeModel, FipeYear, FipeVersion, BodyType, CarOptional, State, City, Carrier, ReportReason, Phone, RoleId, User };
+// Plain constants, safe for the app to import.
+export { ROLE_DEALERSHIP, ROLE_COLLABORATOR } from './roles';
 
 export interface Dealership {
   id: Id;
