@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import type { RequestMap } from './request';
 import { Flag01Schema, IdSchema, Nullable } from './atoms';
 import { Carrier, City, State } from './reference';
 
@@ -43,3 +44,7 @@ export const User = Type.Object({
   walkthrough_done: Type.Optional(Type.Boolean()),
 });
 export type User = Static<typeof User>;
+
+/** The member's own account. */
+export const accountRequests = {
+} satisfies RequestMap;

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { IdSchema, Nullable } from './atoms';
+import type { RequestMap } from './request';
 
 // Reference entries: every entry a picker offers has an id and a name.
 export const ReferenceEntry = Type.Object({ id: IdSchema, name: Type.String() });
@@ -37,3 +38,7 @@ export const Carrier = Slugged;
 export type Carrier = Static<typeof Carrier>;
 export const ReportReason = ReferenceEntry;
 export type ReportReason = ReferenceEntry;
+
+/** The public reference lists of the pickers. */
+export const referenceRequests = {
+} satisfies RequestMap;

@@ -1,12 +1,24 @@
 import type { AnswerOf, InputOf } from './request';
+import { serviceRequests } from './service';
+import { authRequests } from './auth';
+import { accountRequests } from './accounts';
+import { registrationRequests } from './registration';
+import { referenceRequests } from './reference';
+import { listingRequests } from './listings';
 import { interestRequests } from './interest';
 
 /**
  * Every request of the service, keyed by "METHOD /path". The service registers its routes from these
- * entries (`server/src/http.ts`), and the app's client (`app/src/core/api.ts`) takes only these keys, with
- * the inputs they declare, and gives back their answers' types.
+ * entries (`route()` in `server/src/http.ts`), and the app's client (`call()` in `app/src/core/api.ts`)
+ * takes only these keys, with the inputs they declare, and gives back their answers' types.
  */
 export const requests = {
+  ...serviceRequests,
+  ...authRequests,
+  ...accountRequests,
+  ...registrationRequests,
+  ...referenceRequests,
+  ...listingRequests,
   ...interestRequests,
 };
 

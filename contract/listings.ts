@@ -1,0 +1,4 @@
+import type { RequestMap } from './request';
+
+export const listingRequests = {
+} satisfies RequestMap;

@@ -1,0 +1,4 @@
+import type { RequestMap } from './request';
+
+export const registrationRequests = {
+} satisfies RequestMap;
