@@ -1,7 +1,7 @@
 /**
  * The card list scrolled through 1,000 cards in Chromium.
  *
- * The built app (app/dist) is served by a small static server of this bench, which also answers the few
+ * The built app is served by a small static server of this bench, which also answers the few
  * service requests the listing screen makes: the signed-in member, the badge counters, and "Todos" as one
  * page of 1,000 listings (so that every card is in the list before the scroll starts and no page read
  * falls inside the measurement). Photos are eight generated 384x384 JPEG thumbnails, as the service's
@@ -12,7 +12,13 @@
  * end, and records the time between frames (requestAnimationFrame) and, where the browser has it, the Long
  * Animation Frames API's entries. Budget: no frame longer than 50 ms.
  *
- * Run alone: `npx tsx bench/card-scroll.ts` (builds the app first when app/dist is older than its sources).
+ * The same screen is first opened on a list of 20 listings: the card elements in the page and the JavaScript
+ * heap (after a garbage collection) there are the yardstick for the same figures once the 1,000 cards have
+ * been scrolled through. The card list keeps only the cards near the ones shown in the page, so the cards stay
+ * within a few times those of 20, and the heap grows by the listings' records, not by their cards.
+ *
+ * `npm run bench` serves its own production build; run alone (`npx tsx bench/card-scroll.ts`) it serves
+ * app/dist, built first when older than its sources.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -27,18 +33,24 @@ import { BRAND_ICON_SLUGS } from '../app/src/core/brand-icons';
 export interface CardScrollRow {
   name: string;
   value: string;
+  ratio?: number;
   budget?: string;
   ok?: boolean;
 }
 
 const CARDS = 1000;
+/** The short list the long one is compared with: one page. */
+const FEW = 20;
+/** After 1,000 cards the page holds at most this many times the card elements it holds with 20. */
+const CARD_ELEMENTS_RATIO = 4;
+/** After 1,000 cards the JavaScript heap is at most this many times what it is with 20. */
+const HEAP_RATIO = 2.5;
 /** Pixels scrolled per animation frame: a brisk fling, about 20 cards a second at 60 frames a second. */
 const STEP_PX = 120;
 const LONG_FRAME_BUDGET_MS = 50;
 /** The interval between frames at 60 Hz. */
 const FRAME_MS = 1000 / 60;
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'app', 'dist');
 
 const MEMBER: User = { id: 1, role_id: 2, name: 'Revenda Bench', walkthrough_done: true };
 const PHOTO_COLOURS = ['#c0392b', '#2c3e50', '#7f8c8d', '#16a085', '#d35400', '#8e44ad', '#f1c40f', '#ecf0f1'];
@@ -98,9 +110,10 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.woff2': 'font/woff2',
 };
 
-/** Serves app/dist and answers the listing screen's requests. */
-async function serve(): Promise<{ base: string; close: () => Promise<void> }> {
-  const items = listings();
+/** Serves the built app in `dist` and answers the listing screen's requests; "Todos" holds `shown` listings. */
+async function serve(dist: string): Promise<{ base: string; show: (n: number) => void; close: () => Promise<void> }> {
+  const all = listings();
+  let items = all;
   const pictures = await photos();
   const page = (list: Repass[]): Page<Repass> => ({ items: list, has_more: false, next: null });
   const json = (res: http.ServerResponse, body: unknown) => {
@@ -130,7 +143,11 @@ async function serve(): Promise<{ base: string; close: () => Promise<void> }> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    show: (n) => { items = all.slice(0, n); },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 interface ScrollResult {
@@ -140,11 +157,12 @@ interface ScrollResult {
   scrolled: number;
 }
 
-export async function benchCardScroll(): Promise<CardScrollRow[]> {
-  ensureAppBuilt();
+export async function benchCardScroll(distDir?: string): Promise<CardScrollRow[]> {
+  if (!distDir) ensureAppBuilt();
+  const dist = distDir ?? path.join(root, 'app', 'dist');
   const executablePath = findChromium();
   if (!executablePath) return [{ name: `card list scrolled through ${CARDS} cards (Chromium)`, value: 'skipped: Chromium not found' }];
-  const site = await serve();
+  const site = await serve(dist);
   const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });
   try {
     const context = await browser.newContext({
@@ -153,10 +171,26 @@ export async function benchCardScroll(): Promise<CardScrollRow[]> {
     // The bench runs under tsx, which names functions through a helper the page does not have.
     await context.addInitScript({ content: "window.__name = (f) => f; localStorage.setItem('zarvo.session', 'bench-session');" });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const list = page.locator('ion-content[data-tab-content="all"] .zarvo-list-card');
+    const cards = list.locator('.zarvo-card');
+    /** The card elements in the page and the JavaScript heap once garbage is collected. */
+    const footprint = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return { cards: await cards.count(), heap: usedSize };
+    };
+
+    site.show(FEW);
     await page.goto(`${site.base}#/app/list-repass/0`);
-    const cards = page.locator('ion-content[data-tab-content="all"] .zarvo-card');
-    await cards.nth(CARDS - 1).waitFor({ state: 'attached', timeout: 60_000 });
-    const count = await cards.count();
+    await cards.nth(FEW - 1).waitFor({ state: 'attached', timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const few = await footprint();
+
+    site.show(CARDS);
+    await page.reload();
+    await page.waitForFunction((n) => document.querySelector('ion-content[data-tab-content="all"] .zarvo-list-card')?.getAttribute('data-total') === String(n), CARDS, { timeout: 60_000 });
+    const count = Number(await list.getAttribute('data-total'));
     await page.waitForTimeout(1000);
     const result = await page.evaluate(async (step): Promise<ScrollResult> => {
       const content = document.querySelector('ion-content[data-tab-content="all"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -202,7 +236,14 @@ export async function benchCardScroll(): Promise<CardScrollRow[]> {
     const p99 = [...result.frames].sort((a, b) => a - b)[Math.floor(result.frames.length * 0.99)] ?? 0;
     const longestLoaf = result.longFrames.length ? Math.max(...result.longFrames) : 0;
     const worst = Math.max(longest, longestLoaf);
-    const ok = worst <= LONG_FRAME_BUDGET_MS && count === CARDS;
+    // The scroll reached the end: the last listing's card is in the page.
+    await page.waitForTimeout(300);
+    const reachedEnd = (await list.locator('.zarvo-card[data-repass-id="1"]').count()) === 1;
+    const many = await footprint();
+    const ok = worst <= LONG_FRAME_BUDGET_MS && count === CARDS && reachedEnd;
+    const cardRatio = many.cards / Math.max(1, few.cards);
+    const heapRatio = many.heap / Math.max(1, few.heap);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     return [
       {
         name: `card list scrolled through ${count} cards (Chromium, ${STEP_PX} px a frame): frames over 16 ms`,
@@ -211,8 +252,22 @@ export async function benchCardScroll(): Promise<CardScrollRow[]> {
       {
         name: 'card list scroll: longest frame',
         value: `${longest.toFixed(1)} ms between frames${result.hasLoaf ? `; ${result.longFrames.length} long animation frames, longest ${longestLoaf.toFixed(1)} ms` : ''}`,
-        budget: `no frame above ${LONG_FRAME_BUDGET_MS} ms`,
+        budget: `no frame above ${LONG_FRAME_BUDGET_MS} ms${reachedEnd ? '' : '; the end was not reached'}`,
         ok,
+      },
+      {
+        name: `card list: card elements in the page after ${count} cards, against after ${FEW}`,
+        value: `${many.cards} (${few.cards} after ${FEW})`,
+        ratio: cardRatio,
+        budget: `≤ ${CARD_ELEMENTS_RATIO}x the elements after ${FEW}`,
+        ok: cardRatio <= CARD_ELEMENTS_RATIO,
+      },
+      {
+        name: `card list: JavaScript heap after ${count} cards, against after ${FEW}`,
+        value: `${mb(many.heap)} (${mb(few.heap)} after ${FEW})`,
+        ratio: heapRatio,
+        budget: `≤ ${HEAP_RATIO}x the heap after ${FEW}`,
+        ok: heapRatio <= HEAP_RATIO,
       },
     ];
   } finally {
@@ -223,7 +278,10 @@ export async function benchCardScroll(): Promise<CardScrollRow[]> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   benchCardScroll().then((rows) => {
-    for (const r of rows) console.log(`${r.name} | ${r.value} | ${r.budget ?? ''}${r.ok === undefined ? '' : r.ok ? ' (ok)' : ' (OVER BUDGET)'}`);
+    for (const r of rows) {
+      const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}x`;
+      console.log(`${r.name} | ${r.value} | ${ratio} | ${r.budget ?? ''}${r.ok === undefined ? '' : r.ok ? ' (ok)' : ' (OVER BUDGET)'}`);
+    }
   }).catch((e) => {
     console.error(e);
     process.exit(1);

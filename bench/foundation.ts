@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Fastify from 'fastify';
 import { openDb } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { readSettings } from '../server/src/settings';
 import { buildApp } from '../server/src/app';
-import { devSmsDriver } from '../server/src/drivers/sms';
-import { localPhotoStorage } from '../server/src/drivers/photo-storage';
+import { makeDrivers } from '../server/src/drivers';
 import { createSession } from '../server/src/auth/rules';
 import { nowIso } from '../server/src/db/values';
 import type { AppContext } from '../server/src/context';
@@ -21,20 +21,34 @@ export interface BenchRow {
   ok?: boolean;
 }
 
-/** Starts the service in-process on a temporary SQLite file; returns its address, a member's headers and a stop. */
-export async function startBenchService(setup?: (ctx: AppContext) => Promise<void>, databaseUrl?: string) {
+/** What a phone's browser sends with every request (over HTTPS it offers brotli). */
+export const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+
+/** The phone number of the member the bench signs in as. */
+export const BENCH_PHONE = '11900000000';
+
+/**
+ * Starts the service in this process on a temporary SQLite file (or the PostgreSQL named); returns its
+ * address, a member's headers and a stop. The load is sent from other processes, so this event loop only
+ * serves. `appDir` serves a built app too.
+ */
+export async function startBenchService(setup?: (ctx: AppContext) => Promise<void>, databaseUrl?: string, opts: { appDir?: string } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-'));
-  const settings = readSettings({ NODE_ENV: 'test', DATA_DIR: dir, APP_DIR: '', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  const settings = readSettings({
+    NODE_ENV: 'test', DATA_DIR: dir, APP_DIR: opts.appDir ?? '', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // The general limiter stays on, so its cost is measured, at a figure one address of the bench never reaches.
+    RATE_LIMIT_PER_MINUTE: '100000000',
+  });
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, poolSize: settings.databasePoolSize });
   await migrateToLatest(db.kysely);
-  const ctx: AppContext = { settings, db, sms: devSmsDriver(db), photos: localPhotoStorage(path.join(dir, 'photos')), now: () => new Date() };
+  const ctx: AppContext = { settings, db, ...makeDrivers(settings, db), now: () => new Date() };
   await setup?.(ctx);
   const user = await db.kysely.insertInto('users').values({
-    role_id: 2, name: 'Revenda Bench', phone: '11900000000', phone_validated_at: nowIso(), company_name: null, cnpj: null, email: null,
+    role_id: 2, name: 'Revenda Bench', phone: BENCH_PHONE, phone_validated_at: nowIso(), company_name: null, cnpj: null, email: null,
     contact: null, carrier_id: null, zipcode: null, neighborhood: null, address: null, number: null, complement: null, state_id: null,
     city_id: null, image: null, invitation_code: null, dealership_id: null, terms_version: null, terms_accepted_at: null, created_at: nowIso(),
   }).onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst();
-  const userId = user?.id ?? (await db.kysely.selectFrom('users').select('id').where('phone', '=', '11900000000').executeTakeFirstOrThrow()).id;
+  const userId = user?.id ?? (await db.kysely.selectFrom('users').select('id').where('phone', '=', BENCH_PHONE).executeTakeFirstOrThrow()).id;
   const session = await createSession(ctx, userId, 'full');
   const app = await buildApp(ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -43,6 +57,7 @@ export async function startBenchService(setup?: (ctx: AppContext) => Promise<voi
   return {
     base: `http://127.0.0.1:${port}`,
     headers: { authorization: `Bearer ${session.token}` },
+    token: session.token,
     ctx,
     async stop() {
       await app.close();
@@ -52,18 +67,47 @@ export async function startBenchService(setup?: (ctx: AppContext) => Promise<voi
   };
 }
 
-/** The cheap authenticated read against a plain answer of the same server. */
+/** The least a Fastify answer costs on this Node: one route serialised by its schema, as ping is; no hooks, no logger. */
+export async function startBareFastify(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const app = Fastify({ logger: false });
+  const schema = { response: { 200: { type: 'object', properties: { pong: { type: 'boolean' } }, required: ['pong'] } } };
+  app.get('/', { schema }, async () => ({ pong: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, stop: () => app.close() };
+}
+
+/**
+ * The service's plain answer and its cheap authenticated read, against a bare Fastify answer of the same Node:
+ * ping over bare is what the service's hooks and plugins cost every request.
+ */
 export async function benchFoundation(): Promise<BenchRow[]> {
+  const opts = { headers: PHONE_HEADERS, durationMs: 3000 };
+  const bare = await startBareFastify();
   const svc = await startBenchService();
   try {
-    const ping = await measure(`${svc.base}/api/ping`, { durationMs: 3000 });
-    const me = await measure(`${svc.base}/api/me`, { headers: svc.headers, durationMs: 3000 });
+    // The bare answer is read before and after the service's; the faster of the two counts, so the process
+    // warming up does not flatter the service.
+    const bareBefore = await measure(bare.url, opts);
+    const ping = await measure(`${svc.base}/api/ping`, opts);
+    const me = await measure(`${svc.base}/api/me`, { ...opts, headers: { ...PHONE_HEADERS, ...svc.headers } });
+    const bareRps = Math.max(bareBefore.rps, (await measure(bare.url, opts)).rps);
+    const ok = me.rps / ping.rps >= 0.25 && me.errors === 0;
     return [
-      { name: 'GET /api/ping (plain answer)', value: `${ping.rps.toFixed(0)} req/s, p99 ${ping.p99Ms.toFixed(2)} ms` },
-      { name: 'GET /api/me (cheap authenticated read)', value: `${me.rps.toFixed(0)} req/s, p99 ${me.p99Ms.toFixed(2)} ms`, ratio: me.rps / ping.rps },
+      { name: 'bare Fastify answer, same Node (reference)', value: `${bareRps.toFixed(0)} req/s` },
+      { name: 'GET /api/ping (plain answer) vs bare Fastify', value: `${ping.rps.toFixed(0)} req/s, p99 ${ping.p99Ms.toFixed(0)} ms`, ratio: ping.rps / bareRps },
+      {
+        name: 'GET /api/me (cheap authenticated read) vs ping',
+        value: `${me.rps.toFixed(0)} req/s, p99 ${me.p99Ms.toFixed(0)} ms; ${(me.rps / bareRps).toFixed(2)}x bare Fastify`,
+        ratio: me.rps / ping.rps,
+        budget: '≥ 0.25x the rate of ping',
+        ok,
+      },
     ];
   } finally {
     await svc.stop();
+    await bare.stop();
   }
 }
 

@@ -1,56 +1,63 @@
-import http from 'node:http';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 
 export interface LoadResult {
   requests: number;
   rps: number;
   p50Ms: number;
   p99Ms: number;
+  /** Failed connections, timeouts and answers other than 2xx. */
   errors: number;
+  /** Bytes received per answer, headers included, as the client read them (compressed where the answer was). */
+  bytesPerAnswer: number;
 }
 
+export interface LoadOptions {
+  headers?: Record<string, string>;
+  concurrency?: number;
+  durationMs?: number;
+  /** Stop after this many answers, whichever comes first with the duration. */
+  maxRequests?: number;
+  /** Seconds of unmeasured load first, so that caches, JIT and pools are warm. */
+  warmupSeconds?: number;
+}
+
+const runner = path.join(import.meta.dirname, 'load-runner.mjs');
+
 /**
- * A bounded closed-loop load on one URL of this machine: `concurrency` clients with keep-alive, each sending
- * the next request when the last one answered, until `durationMs` or `maxRequests` is reached.
+ * A bounded closed-loop load on one URL of this machine by autocannon, run in a child process: `concurrency`
+ * keep-alive connections, each sending its next request when the last one answered, for `durationMs`.
  */
-export async function measure(
-  url: string,
-  opts: { headers?: Record<string, string>; concurrency?: number; durationMs?: number; maxRequests?: number; warmup?: number } = {},
-): Promise<LoadResult> {
+export async function measure(url: string, opts: LoadOptions = {}): Promise<LoadResult> {
   const target = new URL(url);
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) throw new Error('load is only sent to this machine');
-  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency ?? 16 });
-  const once = () =>
-    new Promise<number>((resolve, reject) => {
-      const start = process.hrtime.bigint();
-      const req = http.request(target, { agent, headers: opts.headers }, (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode && res.statusCode < 400 ? resolve(Number(process.hrtime.bigint() - start) / 1e6) : reject(new Error(String(res.statusCode)))));
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  for (let i = 0; i < (opts.warmup ?? 50); i++) await once().catch(() => 0);
-
-  const latencies: number[] = [];
-  let errors = 0;
-  const maxRequests = opts.maxRequests ?? 20000;
-  const deadline = Date.now() + (opts.durationMs ?? 3000);
-  const began = process.hrtime.bigint();
-  let sent = 0;
-  const client = async () => {
-    while (Date.now() < deadline && sent < maxRequests) {
-      sent++;
-      try {
-        latencies.push(await once());
-      } catch {
-        errors++;
-      }
-    }
+  const connections = opts.concurrency ?? 16;
+  const config = {
+    url,
+    connections,
+    duration: (opts.durationMs ?? 3000) / 1000,
+    ...(opts.maxRequests ? { maxOverallRequests: opts.maxRequests } : {}),
+    headers: opts.headers ?? {},
+    warmup: { connections, duration: opts.warmupSeconds ?? 1 },
+    timeout: 10,
   };
-  await Promise.all(Array.from({ length: opts.concurrency ?? 16 }, client));
-  const seconds = Number(process.hrtime.bigint() - began) / 1e9;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? 0;
-  return { requests: latencies.length, rps: latencies.length / seconds, p50Ms: pct(0.5), p99Ms: pct(0.99), errors };
+  const stdout = await new Promise<string>((resolve, reject) => {
+    execFile(process.execPath, [runner, JSON.stringify(config)], { maxBuffer: 16 * 1024 * 1024 }, (err, out, errOut) => {
+      if (err) reject(new Error(`load generator failed: ${errOut || err.message}`));
+      else resolve(out);
+    });
+  });
+  const r = JSON.parse(stdout) as {
+    requests: { total: number }; latency: { p50: number; p99: number }; throughput: { total: number };
+    duration: number; errors: number; timeouts: number; non2xx: number; '2xx': number;
+  };
+  const answered = r['2xx'];
+  return {
+    requests: answered,
+    rps: answered / r.duration,
+    p50Ms: r.latency.p50,
+    p99Ms: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    bytesPerAnswer: r.requests.total ? r.throughput.total / r.requests.total : 0,
+  };
 }

@@ -16,7 +16,7 @@ export interface BenchResult {
 }
 
 /** Each measurement stops at whichever comes first; loopback is enforced by `measure`. */
-const LOAD = { concurrency: 16, durationMs: 2_000, maxRequests: 20_000, warmup: 200 };
+const LOAD = { concurrency: 16, durationMs: 2_000, maxRequests: 20_000, warmupSeconds: 1 };
 
 async function getJson<T>(url: string, headers: Record<string, string>): Promise<T> {
   const res = await fetch(url, { headers });

@@ -1,12 +1,16 @@
-// npm run bench: speed and size measured as ratios within one run, with their budgets.
+// npm run bench [group]: speed and size measured as ratios within one run, with their budgets.
+// Groups: foundation, reference, listings, publishing, bundle, screens, card-scroll, processes (all of them without a name).
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchFoundation, benchShellBundle, startBenchService, type BenchRow } from './foundation';
+import { benchFoundation, benchShellBundle, startBenchService, PHONE_HEADERS, type BenchRow } from './foundation';
 import { benchListings } from './listings';
+import { benchPublishing } from './publishing';
 import { benchReference } from './reference';
+import { benchScreens } from './screens';
 import { benchCardScroll } from './card-scroll';
+import { benchProcesses } from './processes';
 import { measure } from './load';
 import { seedReference } from '../server/src/seed/reference';
 
@@ -16,8 +20,9 @@ const root = path.resolve(import.meta.dirname, '..');
 async function benchReferenceLists(): Promise<BenchRow[]> {
   const svc = await startBenchService((ctx) => seedReference(ctx.db));
   try {
-    const lists = await benchReference(svc.base, svc.headers);
-    const me = await measure(`${svc.base}/api/me`, { headers: svc.headers, durationMs: 2000 });
+    const headers = { ...PHONE_HEADERS, ...svc.headers };
+    const lists = await benchReference(svc.base, headers);
+    const me = await measure(`${svc.base}/api/me`, { headers, durationMs: 2000 });
     return lists
       .filter((r) => !r.name.startsWith('ping'))
       .map((r) => {
@@ -29,28 +34,46 @@ async function benchReferenceLists(): Promise<BenchRow[]> {
   }
 }
 
+/** One production build of the app for the groups that need it, so the app the service serves is left as it is. */
+let build: string | null = null;
+function productionBuild(): string {
+  if (build) return build;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bundle-'));
+  execSync(`npx vite build --config app/vite.config.ts --outDir ${out} --emptyOutDir --logLevel warn`, { cwd: root, stdio: 'inherit', env: { ...process.env, ZARVO_DEV_SCREENS: '0' } });
+  build = out;
+  return out;
+}
+
+const GROUPS: Record<string, () => Promise<BenchRow[]> | BenchRow[]> = {
+  foundation: benchFoundation,
+  reference: benchReferenceLists,
+  listings: benchListings,
+  publishing: benchPublishing,
+  bundle: () => benchShellBundle(productionBuild()),
+  screens: () => benchScreens(productionBuild()),
+  'card-scroll': () => benchCardScroll(productionBuild()),
+  processes: benchProcesses,
+};
+
 async function main() {
   const only = process.argv[2];
+  if (only && !GROUPS[only]) {
+    console.error(`Grupo desconhecido "${only}". Grupos: ${Object.keys(GROUPS).join(', ')} (sem nome, todos).`);
+    process.exit(2);
+  }
+  const began = Date.now();
   const rows: BenchRow[] = [];
-  const run = async (name: string, f: () => Promise<BenchRow[]> | BenchRow[]) => {
-    if (only && only !== name) return;
-    console.log(`running ${name}…`);
-    rows.push(...(await f()));
-  };
-  await run('foundation', benchFoundation);
-  await run('reference', benchReferenceLists);
-  await run('listings', benchListings);
-  await run('bundle', () => {
-    // A production build of its own, so the app the service serves is left as it is.
-    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bundle-'));
-    try {
-      execSync(`npx vite build --config app/vite.config.ts --outDir ${out} --emptyOutDir --logLevel warn`, { cwd: root, stdio: 'inherit', env: { ...process.env, ZARVO_DEV_SCREENS: '0' } });
-      return benchShellBundle(out);
-    } finally {
-      fs.rmSync(out, { recursive: true, force: true });
+  try {
+    for (const [name, run] of Object.entries(GROUPS)) {
+      if (only && only !== name) continue;
+      console.log(`running ${name}…`);
+      const started = Date.now();
+      rows.push(...(await run()));
+      console.log(`  ${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
-  });
-  await run('card-scroll', benchCardScroll);
+  } finally {
+    if (build) fs.rmSync(build, { recursive: true, force: true });
+  }
 
   console.log('\nbenchmark | result | ratio | budget');
   console.log('--- | --- | --- | ---');
@@ -59,7 +82,7 @@ async function main() {
     console.log(`${r.name} | ${r.value} | ${r.ratio !== undefined ? r.ratio.toFixed(2) + 'x' : ''} | ${r.budget ?? ''}${verdict}`);
   }
   const over = rows.filter((r) => r.ok === false);
-  if (over.length) console.log(`\n${over.length} budget(s) exceeded.`);
+  console.log(`\n${rows.length} rows in ${((Date.now() - began) / 1000).toFixed(0)} s${over.length ? `; ${over.length} budget(s) exceeded` : ''}.`);
 }
 
 main().catch((e) => {

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { RequestMap } from './request';
-import { Flag01Schema, IdSchema, Nullable } from './atoms';
+import { DateTimeSchema, Flag01Schema, IdSchema, NoContent, Nullable } from './atoms';
 import { Carrier, City, State } from './reference';
 
 /** A telephone of an account. */
@@ -45,6 +45,27 @@ export const User = Type.Object({
 });
 export type User = Static<typeof User>;
 
+/** A pending notification the app shows in its badges. */
+export const PendingNotification = Type.Object({
+  id: IdSchema,
+  kind: Type.Union([Type.Literal('alert'), Type.Literal('interest')]),
+  repass_id: Nullable(IdSchema),
+  text: Type.String(),
+  created_at: DateTimeSchema,
+});
+export type PendingNotification = Static<typeof PendingNotification>;
+
+/** What feeds the header and menu badges: unread alerts as a count, interested parties as a list. */
+export const NotificationCounters = Type.Object({
+  total: Type.Integer({ minimum: 0 }),
+  favorites: Type.Array(PendingNotification),
+});
+export type NotificationCounters = Static<typeof NotificationCounters>;
+
 /** The member's own account. */
 export const accountRequests = {
+  'GET /api/me': { response: { 200: User } },
+  // The first-use tour of the home screen is shown once per account.
+  'POST /api/me/walkthrough': { response: { 204: NoContent } },
+  'GET /api/me/counters': { response: { 200: NotificationCounters } },
 } satisfies RequestMap;

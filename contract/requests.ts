@@ -6,6 +6,13 @@ import { registrationRequests } from './registration';
 import { referenceRequests } from './reference';
 import { listingRequests } from './listings';
 import { interestRequests } from './interest';
+import { photoRequests } from './photos';
+import { publishingRequests } from './publishing';
+import { deskRequests } from './desk';
+import { profileRequests } from './profile';
+import { dealershipRequests } from './dealerships';
+import { historyRequests } from './history';
+import { collaboratorRequests } from './collaborators';
 
 /**
  * Every request of the service, keyed by "METHOD /path". The service registers its routes from these
@@ -20,6 +27,13 @@ export const requests = {
   ...referenceRequests,
   ...listingRequests,
   ...interestRequests,
+  ...photoRequests,
+  ...publishingRequests,
+  ...deskRequests,
+  ...profileRequests,
+  ...dealershipRequests,
+  ...historyRequests,
+  ...collaboratorRequests,
 };
 
 export type Requests = typeof requests;

@@ -1,19 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import path from 'node:path';
+import { findChromium } from '../scripts/setup.mjs';
 import { E2E_DATA_DIR, E2E_PORT } from './support/env';
 
 /** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the tests never download a browser. */
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return found;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -61,6 +55,16 @@ export default defineConfig({
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
       APP_DIR: process.env.E2E_APP_DIR ?? path.join(root, 'app/dist'),
+      // Every browser test comes from one address: the per-address limits (tested by the service tests) would
+      // stop the suite's many registrations, codes and sign-ins, so here they are off.
+      SMS_PER_ADDRESS: '0',
+      SMS_PER_VALIDATION: '0',
+      REGISTRATIONS_PER_ADDRESS: '0',
+      INVITATION_SENDS_PER_ADDRESS: '0',
+      INVITATION_CODE_FAILURES_PER_ADDRESS: '0',
+      SIGNIN_FAILURES_PER_ADDRESS: '0',
+      SIGNIN_FAILURES_PER_NUMBER: '0',
+      RATE_LIMIT_PER_MINUTE: '0',
     },
   },
 });

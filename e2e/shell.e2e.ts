@@ -7,11 +7,13 @@ import { setPendingNotifications, userByPhone, walkthroughDone } from './support
 /** Taps on the overlay are ignored for a moment after a step closes; real members are slower than that. */
 const AFTER_CLOSE_MS = 650;
 
+// The menu's fifteen first rows, and the entries of the directory, the sales history, the referral and the
+// contact screens, each in the section where members look for it.
 const MENU_ROWS = [
-  'Comprar', 'Todos os Repasses', 'Buscar Repasses', 'Favoritos', 'Meus Alertas',
-  'Vender', 'Criar novo Repasse', 'Meus Repasses', 'Lista de Interessados',
+  'Comprar', 'Todos os Repasses', 'Buscar Repasses', 'Favoritos', 'Meus Alertas', 'Revendas',
+  'Vender', 'Criar novo Repasse', 'Meus Repasses', 'Lista de Interessados', 'Histórico de vendas',
   'Configurações', 'Meu Perfil', 'Compartilhar estoque', 'Silenciar Notificações',
-  'Clube de Vantagens', 'Consulta Veicular',
+  'Clube de Vantagens', 'Consulta Veicular', 'Indicar parceiros', 'Contato',
 ];
 
 function step(page: Page, n: number): Locator {
@@ -156,7 +158,7 @@ test.describe('side menu and badges', () => {
     setPendingNotifications(dealerId, 0, 0);
   });
 
-  test('a dealership sees fifteen rows; a collaborator fourteen, without "Compartilhar estoque"', async ({ page, browser }) => {
+  test('a dealership sees nineteen rows; a collaborator eighteen, without "Compartilhar estoque"', async ({ page, browser }) => {
     await openSignedIn(page, DEMO_DEALER_PHONE);
     const rows = await openMenu(page);
     await expect(rows).toHaveText(MENU_ROWS);
@@ -166,7 +168,7 @@ test.describe('side menu and badges', () => {
     const collaborator = await other.newPage();
     await openSignedIn(collaborator, DEMO_COLLABORATOR_PHONE);
     const theirs = await openMenu(collaborator);
-    await expect(theirs).toHaveCount(14);
+    await expect(theirs).toHaveCount(18);
     await expect(theirs).toHaveText(MENU_ROWS.filter((r) => r !== 'Compartilhar estoque'));
     await other.close();
   });
@@ -178,7 +180,8 @@ test.describe('side menu and badges', () => {
     await expect(page).toHaveURL(/#\/app\/list-user-repass$/);
     expect(await menuIsOpen(page)).toBe(false);
     const screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('Meus Repasses');
+    // The menu entry reads "Meus Repasses"; the screen's own header says "Meus repasses".
+    await expect(screen.locator('ion-title')).toHaveText('Meus repasses');
     await expect(screen.locator('ion-header .zarvo-menu-button')).toBeVisible();
     await expect(screen.locator('ion-back-button')).toHaveCount(0);
     expect(await menuIsEnabled(page)).toBe(true);

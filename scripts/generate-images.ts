@@ -181,14 +181,20 @@ async function carrierIcon(c: (typeof CARRIERS)[number]): Promise<string> {
   return svgDoc(96, 96, body, defs);
 }
 
-async function logo(): Promise<string> {
+/**
+ * The logo: the mark and the word. `onDark` is the variant for dark pictures (the entry screen): the word
+ * and its line in white, the disc ringed in white so that it stands off the background.
+ */
+async function logo(onDark = false): Promise<string> {
+  const ink = onDark ? '#fff' : GREEN;
   // The mark: a green disc with a white car on a road that curves into the distance.
-  const mark = `<circle cx="100" cy="100" r="84" fill="${GREEN}"/>`
+  const ring = onDark ? `<circle cx="100" cy="100" r="88" fill="none" stroke="#fff" stroke-width="6"/>` : '';
+  const mark = `<circle cx="100" cy="100" r="84" fill="${GREEN}"/>${ring}`
     + `<path d="M40,142 C80,128 124,128 166,142" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`
     + `<path d="M62,154 L72,151 M94,147 L106,147 M128,151 L138,154" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="4" stroke-linecap="round"/>`
     + car(44, 64, 112, '#fff');
-  const word = await fittedText('ZARVO', 396, 96, 370, 96, `fill="${GREEN}"`, 10, Infinity, true);
-  const underline = `<rect x="214" y="150" width="364" height="8" rx="4" fill="${GREEN}" fill-opacity=".85"/>`
+  const word = await fittedText('ZARVO', 396, 96, 370, 96, `fill="${ink}"`, 10, Infinity, true);
+  const underline = `<rect x="214" y="150" width="364" height="8" rx="4" fill="${ink}" fill-opacity=".85"/>`
     + `<rect x="214" y="150" width="80" height="8" rx="4" fill="${GOLD}"/>`;
   return svgDoc(600, 200, mark + word + underline);
 }
@@ -347,7 +353,8 @@ function appIcon(size: number, maskable: boolean): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Output
 
-interface Job { file: string; svg: () => string | Promise<string> }
+/** `webp`: also a WebP copy beside the PNG, for style sheets that offer both (the PNG stays as the fallback). */
+interface Job { file: string; svg: () => string | Promise<string>; webp?: boolean }
 
 async function main(): Promise<void> {
   const jobs: Job[] = [];
@@ -362,8 +369,9 @@ async function main(): Promise<void> {
   jobs.push({ file: 'img/icons-brand/icon-default.png', svg: defaultBrandIcon });
   for (const c of CARRIERS) jobs.push({ file: `img/icons-phone/icon-${c.slug}.png`, svg: () => carrierIcon(c) });
   jobs.push(
-    { file: 'img/logo.png', svg: logo },
-    { file: 'img/bg/bg-login.png', svg: loginBackground },
+    { file: 'img/logo.png', svg: () => logo() },
+    { file: 'img/logo-light.png', svg: () => logo(true) },
+    { file: 'img/bg/bg-login.png', svg: loginBackground, webp: true },
     { file: 'img/bg/bg.png', svg: lightBackground },
     { file: 'img/bg/bg-image-add.png', svg: imageSlotBackground },
     { file: 'img/icon-search-gold.png', svg: searchTile },
@@ -385,11 +393,17 @@ async function main(): Promise<void> {
 
   let total = 0;
   for (const job of jobs) {
-    const png = await encode(await job.svg());
+    const svg = await job.svg();
+    const png = await encode(svg);
     const target = path.join(PUBLIC, job.file);
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, png);
     total += png.length;
+    if (job.webp) {
+      const webp = await sharp(Buffer.from(svg)).webp({ quality: 80, effort: 6 }).toBuffer();
+      await writeFile(target.replace(/\.png$/, '.webp'), webp);
+      total += webp.length;
+    }
   }
   console.log(`wrote ${jobs.length} pictures (${(total / 1024).toFixed(0)} KiB) under ${path.relative(ROOT, PUBLIC)}`);
 }

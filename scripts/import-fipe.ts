@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import { openDb } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { describeReport, FipeImportError, importFipeTable, parseFipeCsv } from '../server/src/seed/fipe-import';
+import { describeReport, importFipeTable } from '../server/src/seed/fipe-import';
+import { FipeImportError, parseFipeCsv } from '../server/src/seed/fipe-parse';
 import { seedReference } from '../server/src/seed/reference';
 import { readSettings, SettingsError } from '../server/src/settings';
 

@@ -68,7 +68,8 @@ try {
   results.push({ name: 'chromium', ok: false });
 }
 if (chromium) {
-  ensureAppBuilt({ force: true, devScreens: true });
+  // Into the folder the e2e server serves (E2E_APP_DIR, as `npm run test:e2e` builds it), else app/dist.
+  ensureAppBuilt({ force: true, devScreens: true, outDir: process.env.E2E_APP_DIR || undefined });
   const pwJson = path.join(tmp, 'playwright.json');
   step('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
     CHROMIUM_PATH: chromium,

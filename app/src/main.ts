@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
@@ -5,6 +6,8 @@ import App from './App.vue';
 import { router, normalizeHash, followHashLinks } from './router';
 import { useZarvo } from './core/store';
 import { session } from './core/api';
+import { installBackButton } from './core/back-button';
+import { reportFailedLoads, startAppWorker } from './core/offline';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,6 +21,8 @@ import './theme/theme.css';
 normalizeHash();
 window.addEventListener('hashchange', normalizeHash);
 followHashLinks();
+installBackButton(router);
+reportFailedLoads();
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(createPinia());
 const store = useZarvo();
@@ -33,6 +38,7 @@ void store.restore().then(() => {
   void router.isReady().then(() => app.mount('#zarvo'));
 });
 
+// The build's worker keeps the app opening without a connection and offers each new version.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('sw.js').catch(() => undefined));
+  void import('virtual:pwa-register').then(({ registerSW }) => startAppWorker(registerSW));
 }

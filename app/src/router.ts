@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { useZarvo } from './core/store';
 import { session } from './core/api';
+import { isChunkLoadError, tellNoConnection } from './core/offline';
 
 const comingSoon = () => import('./modules/common/views/coming-soon.vue');
 
@@ -13,19 +14,22 @@ const framed: RouteRecordRaw[] = [
   { path: 'search-result', component: comingSoon, meta: { title: 'Resultado' } },
   { path: 'list-preferences', component: comingSoon, meta: { title: 'Meus Alertas' } },
   { path: 'create-preferences', component: comingSoon, meta: { title: 'Criar Alerta' } },
-  { path: 'create-repass', component: comingSoon, meta: { title: 'Criar Repasse' } },
-  { path: 'edit-repass/:id', component: comingSoon, meta: { title: 'Editar Repasse' } },
+  { path: 'create-repass', component: () => import('./modules/repass/views/create-repass.vue'), meta: { title: 'Criar Repasse' } },
+  { path: 'edit-repass/:id(\\d+)', component: () => import('./modules/repass/views/edit-repass.vue'), meta: { title: 'Editar Repasse' } },
   { path: 'upload-image', component: comingSoon, meta: { title: 'Fotos' } },
-  { path: 'list-user-repass', component: comingSoon, meta: { title: 'Meus Repasses' } },
-  { path: 'list-user-viewed', component: comingSoon, meta: { title: 'Lista de Interessados' } },
-  { path: 'dealership-list', component: comingSoon, meta: { title: 'Revendas' } },
-  { path: 'profile', component: comingSoon, meta: { title: 'Meu Perfil' } },
-  { path: 'indicate', component: comingSoon, meta: { title: 'Indicar' } },
-  { path: 'share-stock', component: comingSoon, meta: { title: 'Compartilhar estoque' } },
+  { path: 'list-user-repass', component: () => import('./modules/repass/views/list-user-repass.vue'), meta: { title: 'Meus Repasses' } },
+  { path: 'list-user-viewed', component: () => import('./modules/repass/views/list-user-viewed.vue'), meta: { title: 'Lista de Interessados' } },
+  // A listing's shared link: opened signed out, it leads there once the member has signed in.
+  { path: 'repass/:id(\\d+)', component: () => import('./modules/repass/views/repass-link.vue'), meta: { title: 'Repasse', afterSignIn: true } },
+  { path: 'dealership-list', component: () => import('./modules/dealership/views/dealership-list.vue'), meta: { title: 'Lista de concessionárias' } },
+  { path: 'profile', component: () => import('./modules/profile/views/profile.vue'), meta: { title: 'Dados da conta' } },
+  { path: 'indicate', component: () => import('./modules/indicate/views/indicate.vue'), meta: { title: 'Expanda seu clube' } },
+  { path: 'share-stock', component: () => import('./modules/sharestock/views/share-stock.vue'), meta: { title: 'Compartilhar Estoque' } },
+  { path: 'stock/:dealershipId(\\d+)', component: () => import('./modules/sharestock/views/stock.vue'), meta: { title: 'Estoque', afterSignIn: true } },
   { path: 'setting', component: comingSoon, meta: { title: 'Silenciar Notificações' } },
-  { path: 'car-consult', component: comingSoon, meta: { title: 'Consulta Veicular' } },
-  { path: 'contact', component: comingSoon, meta: { title: 'Contato' } },
-  { path: 'history', component: comingSoon, meta: { title: 'Histórico de vendas' } },
+  { path: 'car-consult', component: () => import('./modules/advantage/views/car-consult.vue'), meta: { title: 'Consulta Veicular' } },
+  { path: 'contact', component: () => import('./modules/contact/views/contact.vue'), meta: { title: 'Contato' } },
+  { path: 'history', component: () => import('./modules/history/views/history.vue'), meta: { title: 'Histórico' } },
 ];
 
 /** Screens of a member who is not signed in; a signed-in member skips them. */
@@ -49,9 +53,28 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHashHistory(), routes });
 
+// A screen whose chunk cannot be fetched (no connection) leaves the member where they were, told why.
+router.onError((e) => {
+  if (isChunkLoadError(e)) void tellNoConnection();
+});
+
+/** The link a signed-out member opened (a shared listing), followed once sign-in is done. */
+const AFTER_SIGN_IN_KEY = 'zarvo.after-sign-in';
+
 router.beforeEach((to) => {
   const store = useZarvo();
-  if (to.path.startsWith('/app') && !store.signedIn) return { path: '/login', replace: true };
+  // A new account's number awaits its code: the validation screen stands in for the others until the number is
+  // validated or the member leaves it with "Voltar".
+  if (store.pendingUser && session.token && (to.path.startsWith('/app') || to.meta.signedOut)) return { path: '/cellphone-validation', replace: true };
+  if (to.path.startsWith('/app') && !store.signedIn) {
+    if (to.meta.afterSignIn) sessionStorage.setItem(AFTER_SIGN_IN_KEY, to.fullPath);
+    return { path: '/login', replace: true };
+  }
+  const wanted = store.signedIn && to.path.startsWith('/app') ? sessionStorage.getItem(AFTER_SIGN_IN_KEY) : null;
+  if (wanted) {
+    sessionStorage.removeItem(AFTER_SIGN_IN_KEY);
+    if (wanted !== to.fullPath && router.resolve(wanted).meta.afterSignIn) return { path: wanted, replace: true };
+  }
   if (to.meta.signedOut && store.signedIn) return { path: '/app/home', replace: true };
   if (to.meta.validation && !session.token) return { path: '/login', replace: true };
   return true;

@@ -89,7 +89,7 @@ export function toast(page: Page, text: string | RegExp): Locator {
 
 /**
  * Opens the number validation screen for a new account awaiting its code (phone digits given), as the
- * registration forms leave it: a validation session and the account kept for the tab.
+ * registration forms leave it: a validation session and the account kept on the device.
  */
 export async function openAwaitingValidation(page: Page, phone: string, opts: { carrierId?: number } = {}) {
   const user = createPendingAccount(phone, opts.carrierId);
@@ -99,7 +99,7 @@ export async function openAwaitingValidation(page: Page, phone: string, opts: { 
     ([t, u]) => {
       if (!sessionStorage.getItem('zarvo.e2e.seeded')) {
         localStorage.setItem('zarvo.session', t);
-        sessionStorage.setItem('zarvo.pending-user', u);
+        localStorage.setItem('zarvo.pending-user', u);
         sessionStorage.setItem('zarvo.e2e.seeded', '1');
       }
     },

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { hashSessionToken } from '../../server/src/auth/codes';
 import { E2E_DATA_DIR } from './env';
 
 /**
@@ -30,7 +31,7 @@ export function userByPhone(phone: string): DemoUser {
  */
 export function createSession(userId: number, scope: 'full' | 'validation' = 'full'): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  const hash = crypto.createHash('sha256').update(token).digest('hex');
+  const hash = hashSessionToken(token);
   const now = new Date();
   e2eDb().prepare('insert into sessions (user_id, token_hash, scope, created_at, expires_at) values (?, ?, ?, ?, ?)')
     .run(userId, hash, scope, now.toISOString(), new Date(now.getTime() + 86400_000).toISOString());
@@ -212,4 +213,36 @@ export function reportsOf(userId: number, repassId: number): { reason_id: number
 export function phonesOf(userId: number): { phone: string; carrier: string | null }[] {
   return e2eDb().prepare('select p.phone, k.slug as carrier from phones p left join carriers k on k.id = p.carrier_id where p.user_id = ? order by p.id').all(userId) as
     { phone: string; carrier: string | null }[];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Dealerships and sales, as the directory and history tests arrange them.
+
+/** A copy of a listing for another seller (and its dealership), current, with a plate of its own. */
+export function copyListingTo(listingId: number, sellerId: number, dealershipId = sellerId): number {
+  const db = e2eDb();
+  const columns = (db.prepare('pragma table_info(repasses)').all() as { name: string }[]).map((c) => c.name)
+    .filter((c) => !['id', 'user_id', 'dealership_id', 'license_plate', 'created_at', 'is_sold', 'sold_at', 'removed_at'].includes(c));
+  const plate = `H${crypto.randomInt(26 * 26).toString(36).toUpperCase().padStart(2, 'X').slice(0, 2)}${String(crypto.randomInt(10000)).padStart(4, '0')}`;
+  const res = db.prepare(`insert into repasses (user_id, dealership_id, license_plate, created_at, is_sold, sold_at, removed_at, ${columns.join(', ')})
+    select ?, ?, ?, ?, 0, null, null, ${columns.join(', ')} from repasses where id = ?`).run(sellerId, dealershipId, plate, new Date().toISOString(), listingId);
+  return Number(res.lastInsertRowid);
+}
+
+/** Marks a listing sold to a member, as the seller's "Vendido" with a buyer records it; gives the sale's id. */
+export function recordSale(repassId: number, buyerId: number, priceCents: number | null = null): number {
+  const db = e2eDb();
+  const now = new Date().toISOString();
+  const listing = db.prepare('select user_id, dealership_id from repasses where id = ?').get(repassId) as { user_id: number; dealership_id: number };
+  db.prepare('update repasses set is_sold = 1, sold_at = ?, price_sold_cents = ? where id = ?').run(now, priceCents, repassId);
+  const res = db.prepare(`insert into repass_sales (repass_id, seller_user_id, dealership_id, marked_by_user_id, buyer_user_id, price_cents, created_at)
+    values (?, ?, ?, ?, ?, ?, ?)`).run(repassId, listing.user_id, listing.dealership_id, listing.user_id, buyerId, priceCents, now);
+  return Number(res.lastInsertRowid);
+}
+
+/** The ratings given to a sale, by whom. */
+export function ratingsOf(saleId: number): { rater_user_id: number; rating_user: number; rating_repass: number }[] {
+  return e2eDb().prepare('select rater_user_id, rating_user, rating_repass from sale_ratings where sale_id = ? order by id').all(saleId) as {
+    rater_user_id: number; rating_user: number; rating_repass: number;
+  }[];
 }

@@ -1,6 +1,8 @@
 import type { Db } from './db/connection';
 import type { SmsDriver } from './drivers/sms';
 import type { PhotoStorage } from './drivers/photo-storage';
+import type { CepDriver } from './drivers/cep';
+import type { MailDriver } from './drivers/mail';
 import type { Settings } from './settings';
 
 /** What every area of the service is given: settings, the database and the drivers. */
@@ -9,6 +11,10 @@ export interface AppContext {
   db: Db;
   sms: SmsDriver;
   photos: PhotoStorage;
+  /** Address lookup by CEP; absent, the local table of development and tests. */
+  cep?: CepDriver;
+  /** E-mail; absent, the dev outbox of the context's database. */
+  mail?: MailDriver;
   /** The service's clock; tests move it to expire tokens and waits. */
   now: () => Date;
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorCode } from '../../contract/records';
 
 /** A refusal the member should read: HTTP status, a stable code and a Portuguese message. */
@@ -20,8 +20,28 @@ export const forbidden = (message = 'Você não tem permissão para esta ação.
 export const conflict = (message: string, field?: string) => new AppError(409, 'conflict', message, field);
 export const unauthorized = (message = 'Sua sessão expirou. Entre novamente.') => new AppError(401, 'unauthorized', message);
 
+export const UNAVAILABLE_MESSAGE = 'Serviço indisponível. Tente novamente em instantes.';
+
+/** PostgreSQL error codes of a server that cannot answer now: timeouts, shutdowns, lost connections, no slots. */
+const PG_UNAVAILABLE = new Set(['57014', '55P03', '57P01', '57P02', '57P03', '53300', '40P01']);
+const NET_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
+const MESSAGE_UNAVAILABLE = /^(Query read timeout|Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * Whether an error means the database cannot answer now (its statement or lock timeout passed, it is down or
+ * restarting, the connection was lost): the request is answered 503 and the member may try again, instead of
+ * reading an internal error. Nothing was saved by the failed statement.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const code = String((err as { code?: unknown }).code ?? '');
+  if (PG_UNAVAILABLE.has(code) || code.startsWith('08') || NET_UNAVAILABLE.has(code)) return true;
+  return MESSAGE_UNAVAILABLE.test(String((err as { message?: unknown }).message ?? ''));
+}
+
 /** Portuguese names of request fields, for validation messages. */
 const FIELD_LABELS: Record<string, string> = {
+  id: 'Identificador',
   phone: 'Telefone',
   token: 'Token',
   code: 'Código de validação',
@@ -53,6 +73,36 @@ function describeValidation(err: FastifyError): { message: string; field?: strin
   return { message: 'Requisição inválida: o corpo deve ser um JSON válido.' };
 }
 
+/** The refusals of the framework itself (before any route runs), in the service's words. */
+function frameworkRefusal(err: FastifyError): { status: number; code: ErrorCode; message: string } | null {
+  switch (err.code) {
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, code: 'bad_request', message: 'Endereço inválido: há caracteres mal codificados no endereço.' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 400, code: 'bad_request', message: 'Endereço inválido: um trecho do endereço é longo demais.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, code: 'bad_request', message: 'Requisição inválida: o corpo não é um JSON válido.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: 'bad_request', message: 'Requisição inválida: o corpo JSON está vazio.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, code: 'bad_request', message: 'Requisição inválida: o tamanho do corpo não confere com o informado.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: 'unsupported_media', message: 'Formato de conteúdo não aceito: envie JSON (application/json).' };
+    default:
+      // A JSON body the parser could not read.
+      if (err instanceof SyntaxError && err.statusCode === 400) {
+        return { status: 400, code: 'bad_request', message: 'Requisição inválida: o corpo não é um JSON válido.' };
+      }
+      return null;
+  }
+}
+
+/** Answers a refusal of the framework that happens before routing (a malformed address). */
+export function answerFrameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = frameworkRefusal(err) ?? { status: 400, code: 'bad_request' as const, message: 'Requisição inválida.' };
+  reply.status(refusal.status).header('x-content-type-options', 'nosniff').send({ error: { code: refusal.code, message: refusal.message } });
+}
+
 /** One error handler: refusals as `{ error: { code, message, field? } }`, 5xx details hidden and logged. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
@@ -64,6 +114,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       const { message, field } = describeValidation(err as FastifyError);
       return reply.status(400).send({ error: { code: 'bad_request', message, field } });
     }
+    if (isDatabaseUnavailable(err)) {
+      request.log.error({ code: (err as { code?: unknown }).code, cause: err.message }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ error: { code: 'unavailable', message: UNAVAILABLE_MESSAGE } });
+    }
+    const refusal = frameworkRefusal(err as FastifyError);
+    if (refusal) return reply.status(refusal.status).send({ error: { code: refusal.code, message: refusal.message } });
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) return reply.status(413).send({ error: { code: 'payload_too_large', message: 'O arquivo enviado é grande demais.' } });
     if (status === 415) return reply.status(415).send({ error: { code: 'unsupported_media', message: 'Formato de conteúdo não aceito.' } });

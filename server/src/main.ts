@@ -19,13 +19,20 @@ async function main(): Promise<void> {
   const db = openDb({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.sqliteFile,
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.timeouts.databaseConnectMs,
+    statementTimeoutMs: settings.timeouts.databaseStatementMs,
     onIdleError: (err) => console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })),
   });
-  await migrateToLatest(db.kysely);
+  // Migrations and the first seeding may run long statements (an index on a large table): they get a
+  // connection of their own, without the statement timeout that bounds requests.
+  const setup = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  await migrateToLatest(setup.kysely);
   const drivers = makeDrivers(settings, db);
   const ctx: AppContext = { settings, db, ...drivers, now: () => new Date() };
   const { seedAll } = await import('./seed/index');
-  await seedAll(db, drivers.photos, new Date(), { demo: settings.seedDemo });
+  await seedAll(setup, drivers.photos, new Date(), { demo: settings.seedDemo });
+  await setup.close();
 
   const app = await buildApp(ctx);
   await app.listen({ port: settings.port, host: settings.host });

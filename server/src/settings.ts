@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+/** Connections a process keeps to PostgreSQL unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /** Every setting of the service, read from the environment once at start and validated. */
 export interface Settings {
   env: 'development' | 'test' | 'production';
@@ -8,6 +11,8 @@ export interface Settings {
   dataDir: string;
   /** postgres://… for PostgreSQL; empty for the SQLite file under dataDir. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   sqliteFile: string;
   /** Public address of the service, used in links sent by e-mail. */
   publicUrl: string;
@@ -17,12 +22,32 @@ export interface Settings {
   sms: { driver: 'dev' | 'http'; url: string; token: string; sender: string };
   mail: { driver: 'dev' | 'smtp'; url: string; from: string };
   push: { driver: 'dev' | 'webpush'; vapidPublicKey: string; vapidPrivateKey: string; subject: string };
-  photos: { driver: 'local'; dir: string };
+  /** Listing photos: a local folder, or an S3-compatible bucket shared by several processes. */
+  photos: { driver: 'local' | 's3'; dir: string; s3: S3Settings };
   logLevel: string;
   /** Serve the built app from this folder (empty: do not serve it). */
   appDir: string;
   /** Proxies in front of the service whose X-Forwarded-For is believed (0: none, the client's own address counts). */
   trustProxyHops: number;
+  /** How long a published listing stays current, in days. */
+  listingDays: number;
+  /** Address lookup by CEP: a local table (development, tests) or an HTTP service (`{cep}` in its address). */
+  cep: { driver: 'local' | 'http'; url: string };
+  /** Counted limits, each the most allowed within its window (see limits/rules.ts); 0 turns one off. */
+  limits: LimitSettings;
+  /** How long the service waits for its database and for a client's request, in milliseconds. */
+  timeouts: { databaseStatementMs: number; databaseConnectMs: number; httpRequestMs: number };
+  /** The partner's vehicle consultation page and the club's contact lines, served to the app (empty: unset). */
+  club: { partnerUrl: string; contactEmail: string; contactPhone: string; contactWhatsapp: string };
+}
+
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
 }
 
 export class SettingsError extends Error {
@@ -41,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) problems.push('DATABASE_URL must be a postgres:// URL (leave it empty for SQLite)');
+  const databasePoolSize = wholeSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000, problems);
   const sessionDays = Number(env.SESSION_DAYS ?? 30);
   if (!(sessionDays > 0)) problems.push('SESSION_DAYS must be a positive number');
 
@@ -63,13 +89,39 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const trustProxyHops = Number(env.TRUST_PROXY_HOPS ?? 0);
   if (!Number.isInteger(trustProxyHops) || trustProxyHops < 0) problems.push('TRUST_PROXY_HOPS must be a whole number (0 without a proxy)');
 
+  const listingDays = Number(env.LISTING_DAYS ?? 30);
+  if (!Number.isInteger(listingDays) || listingDays < 1 || listingDays > 365) problems.push('LISTING_DAYS must be a whole number of days from 1 to 365');
+  const photoDriver = (env.PHOTO_DRIVER ?? 'local') as Settings['photos']['driver'];
+  if (!['local', 's3'].includes(photoDriver)) problems.push('PHOTO_DRIVER must be local or s3');
+  if (photoDriver === 's3') {
+    for (const name of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']) if (!env[name]) problems.push(`${name} is required with PHOTO_DRIVER=s3`);
+    if (env.S3_ENDPOINT && !/^https?:\/\//.test(env.S3_ENDPOINT)) problems.push('S3_ENDPOINT must be an http:// or https:// address');
+  }
+  if (env.S3_FORCE_PATH_STYLE && !['0', '1'].includes(env.S3_FORCE_PATH_STYLE)) problems.push('S3_FORCE_PATH_STYLE must be 0 or 1');
+  const cepDriver = (env.CEP_DRIVER ?? (nodeEnv === 'production' ? 'http' : 'local')) as Settings['cep']['driver'];
+  if (!['local', 'http'].includes(cepDriver)) problems.push('CEP_DRIVER must be local or http');
+  if (cepDriver === 'http' && !/^https?:\/\/.*\{cep\}/.test(env.CEP_HTTP_URL ?? '')) {
+    problems.push('CEP_HTTP_URL must be an http(s) address with {cep} where the CEP goes, with CEP_DRIVER=http');
+  }
+
+  const limits = readLimits(env, problems);
+  const timeouts = {
+    databaseStatementMs: wholeSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 1, 600_000, problems),
+    databaseConnectMs: wholeSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 1, 600_000, problems),
+    httpRequestMs: wholeSetting(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000, 1, 600_000, problems),
+  };
+
+  const club = readClub(env, problems);
+
   if (problems.length) throw new SettingsError(problems);
   return {
     env: nodeEnv,
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // Outside production the outbox shows every sign-in token: listen on this machine only unless HOST says otherwise.
+    host: env.HOST ?? (nodeEnv === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
     databaseUrl,
+    databasePoolSize,
     sqliteFile: path.join(dataDir, 'zarvo.sqlite'),
     publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
     sessionDays,
@@ -82,9 +134,86 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
       subject: env.VAPID_SUBJECT ?? 'mailto:suporte@zarvo.com.br',
     },
-    photos: { driver: 'local', dir: path.resolve(env.PHOTOS_DIR ?? path.join(dataDir, 'photos')) },
+    photos: {
+      driver: photoDriver,
+      dir: path.resolve(env.PHOTOS_DIR ?? path.join(dataDir, 'photos')),
+      s3: {
+        endpoint: env.S3_ENDPOINT ?? '',
+        bucket: env.S3_BUCKET ?? '',
+        region: env.S3_REGION ?? 'us-east-1',
+        accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+        forcePathStyle: (env.S3_FORCE_PATH_STYLE ?? '0') === '1',
+      },
+    },
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     appDir: env.APP_DIR ?? path.resolve('app/dist'),
     trustProxyHops,
+    listingDays,
+    cep: { driver: cepDriver, url: env.CEP_HTTP_URL ?? '' },
+    limits,
+    timeouts,
+    club,
+  };
+}
+
+/** Counted limits: the most allowed per window (the windows are fixed in limits/rules.ts). */
+export interface LimitSettings {
+  /** Requests to one route from one client address per minute, in each process (the general limiter). */
+  requestsPerMinute: number;
+  /** Wrong sign-in tokens from one client address per 15 minutes. */
+  signinFailuresPerAddress: number;
+  /** Wrong sign-in tokens for one number, from any address, per hour. */
+  signinFailuresPerNumber: number;
+  /** SMS asked for from one client address per hour (tokens, validation codes, invitation codes). */
+  smsPerAddress: number;
+  /** Validation codes sent for one account awaiting validation per day, whatever its sessions. */
+  smsPerValidation: number;
+  /** SMS sent by the whole service per day. */
+  smsPerDay: number;
+  /** Registrations from one client address per hour. */
+  registrationsPerAddress: number;
+  /** Invitation codes asked for from one client address per hour. */
+  invitationSendsPerAddress: number;
+  /** Wrong invitation codes from one client address per 15 minutes. */
+  invitationCodeFailuresPerAddress: number;
+}
+
+/** A whole-number setting within bounds, or its default when unset. */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number, problems: string[]): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = /^[0-9]{1,9}$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+  if (!Number.isInteger(value) || value < min || value > max) {
+    problems.push(`${name} deve ser um número inteiro de ${min} a ${max} (recebido "${raw}")`);
+    return fallback;
+  }
+  return value;
+}
+
+function readLimits(env: NodeJS.ProcessEnv, problems: string[]): LimitSettings {
+  const limit = (name: string, fallback: number) => wholeSetting(env, name, fallback, 0, 1_000_000_000, problems);
+  return {
+    requestsPerMinute: limit('RATE_LIMIT_PER_MINUTE', 600),
+    signinFailuresPerAddress: limit('SIGNIN_FAILURES_PER_ADDRESS', 10),
+    signinFailuresPerNumber: limit('SIGNIN_FAILURES_PER_NUMBER', 30),
+    smsPerAddress: limit('SMS_PER_ADDRESS', 30),
+    smsPerValidation: limit('SMS_PER_VALIDATION', 5),
+    smsPerDay: limit('SMS_PER_DAY', 5000),
+    registrationsPerAddress: limit('REGISTRATIONS_PER_ADDRESS', 10),
+    invitationSendsPerAddress: limit('INVITATION_SENDS_PER_ADDRESS', 10),
+    invitationCodeFailuresPerAddress: limit('INVITATION_CODE_FAILURES_PER_ADDRESS', 10),
+  };
+}
+
+/** The club's links: the partner's page must be an http(s) address, as the app opens it in the browser. */
+function readClub(env: NodeJS.ProcessEnv, problems: string[]): Settings['club'] {
+  const partnerUrl = (env.PARTNER_URL ?? '').trim();
+  if (partnerUrl && !/^https?:\/\/[^\s]+$/.test(partnerUrl)) problems.push(`PARTNER_URL deve ser um endereço http(s) (recebido "${partnerUrl}")`);
+  return {
+    partnerUrl,
+    contactEmail: (env.CONTACT_EMAIL ?? '').trim(),
+    contactPhone: (env.CONTACT_PHONE ?? '').trim(),
+    contactWhatsapp: (env.CONTACT_WHATSAPP ?? '').replace(/\D/g, ''),
   };
 }

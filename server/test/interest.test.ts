@@ -105,7 +105,7 @@ describe.each(testDatabases())('interest in listings on %s', (dialect) => {
         [99.99, /R\$ 100,00/],
         [20_000_000.01, /R\$ 20\.000\.000,00/],
         [1e12, /R\$ 20\.000\.000,00/],
-        [45900.123, /duas casas/],
+        [45900.123, /dois dígitos de centavos/],
         ['abc', /Valor/],
         ['45.900,00', /Valor/],
         [undefined, /ausente: Valor/],
@@ -150,6 +150,51 @@ describe.each(testDatabases())('interest in listings on %s', (dialect) => {
       await send('POST', `/api/listings/${listing.id}/favorite`, buyerHeaders);
       expect(await favoriteRows(listing.id)).toMatchObject([{ price_cents: 4_400_050, created_at: res.json().created_at }]);
       expect(await favoritesOf(buyerHeaders)).toEqual([listing.id]);
+    });
+    it('shows the member their own latest offer, and only them, until it is withdrawn', async () => {
+      const { listing, buyerHeaders, sellerHeaders } = await market();
+      const mine = async (headers: Headers) => {
+        const detail = (await send('GET', `/api/listings/${listing.id}`, headers)).json() as Repass;
+        // Once sold it is no longer among the current listings; the detail still reads it.
+        const list = ((await send('GET', '/api/listings', headers)).json() as Page<Repass>).items.find((r) => r.id === listing.id);
+        if (!detail.is_sold) expect(list!.my_offer).toEqual(detail.my_offer);
+        return detail.my_offer;
+      };
+      expect(await mine(buyerHeaders)).toBeNull();
+      await send('POST', `/api/listings/${listing.id}/offers`, buyerHeaders, { price: 45000 });
+      t.advance(30);
+      const latest = (await send('POST', `/api/listings/${listing.id}/offers`, buyerHeaders, { price: 46500.5 })).json();
+      expect(await mine(buyerHeaders)).toEqual({ price: 46500.5, created_at: latest.created_at });
+      const favorites = (await send('GET', '/api/listings/favorites', buyerHeaders)).json() as Page<Repass>;
+      expect(favorites.items[0]).toMatchObject({ id: listing.id, my_offer: { price: 46500.5 } });
+      // Other members, the seller among them, read no offer of theirs.
+      expect(await mine(sellerHeaders)).toBeNull();
+      expect(await mine(await signInAs(t, (await insertUser(t)).id))).toBeNull();
+
+      // Unfavourited, the offer still stands and shows.
+      await send('DELETE', `/api/listings/${listing.id}/favorite`, buyerHeaders);
+      expect(await mine(buyerHeaders)).toEqual({ price: 46500.5, created_at: latest.created_at });
+
+      // Withdrawn: gone for the seller too; a repeat, or a withdrawal without an offer, changes nothing.
+      for (let i = 0; i < 2; i++) {
+        const res = await send('DELETE', `/api/listings/${listing.id}/offers`, buyerHeaders);
+        expect(res.statusCode).toBe(204);
+        expect(res.body).toBe('');
+      }
+      expect(await favoriteRows(listing.id)).toEqual([]);
+      expect(await mine(buyerHeaders)).toBeNull();
+
+      // On a favourite the entry stays a favourite, without the price; sold listings too may be withdrawn from.
+      await send('POST', `/api/listings/${listing.id}/offers`, buyerHeaders, { price: 47000 });
+      await t.db.kysely.updateTable('repasses').set({ is_sold: 1 }).where('id', '=', listing.id).execute();
+      expect((await send('DELETE', `/api/listings/${listing.id}/offers`, buyerHeaders)).statusCode).toBe(204);
+      expect(await favoriteRows(listing.id)).toMatchObject([{ price_cents: null }]);
+      expect(await favoritesOf(buyerHeaders)).toEqual([listing.id]);
+      expect(await mine(buyerHeaders)).toBeNull();
+
+      for (const [headers, status] of [[{}, 401], [buyerHeaders, 404]] as const) {
+        expect((await send('DELETE', `/api/listings/${status === 404 ? 999999 : listing.id}/offers`, headers)).statusCode).toBe(status);
+      }
     });
   });
 
@@ -227,22 +272,24 @@ describe.each(testDatabases())('interest in listings on %s', (dialect) => {
   });
 
   describe('reports', () => {
-    it('files one report per member and listing; a repeat finds the first', async () => {
+    it('files one report per member and listing; a repeat is refused and the first kept', async () => {
       const c = await catalog(t);
       const { listing, buyerHeaders } = await market();
       const first = await send('POST', `/api/listings/${listing.id}/reports`, buyerHeaders, { reason_id: c.reasonIds[0] });
       expect(first.statusCode).toBe(201);
       expect(first.json()).toMatchObject({ repass_id: listing.id, reason: { id: c.reasonIds[0], name: 'Anúncio falso' } });
       const repeat = await send('POST', `/api/listings/${listing.id}/reports`, buyerHeaders, { reason_id: c.reasonIds[1] });
-      expect(repeat.statusCode).toBe(200);
-      expect(repeat.json()).toEqual(first.json());
+      expect(repeat.statusCode).toBe(409);
+      expect(repeat.json().error).toMatchObject({ code: 'conflict', message: 'Você já denunciou este repasse.' });
+      const rows = () => t.db.kysely.selectFrom('reports').select(['user_id', 'reason_id']).orderBy('id').execute();
+      expect(await rows()).toHaveLength(1);
+      expect((await rows())[0].reason_id).toBe(c.reasonIds[0]);
 
-      // Sent at the same moment: still one.
+      // Sent at the same moment: still one, and the other is refused.
       const other = await signInAs(t, (await insertUser(t)).id);
       const both = await Promise.all([0, 1].map((i) => send('POST', `/api/listings/${listing.id}/reports`, other, { reason_id: c.reasonIds[i] })));
-      expect(both.map((r) => r.statusCode).sort()).toEqual([200, 201]);
-      expect(both[0].json().id).toBe(both[1].json().id);
-      expect(await t.db.kysely.selectFrom('reports').selectAll().execute()).toHaveLength(2);
+      expect(both.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+      expect(await rows()).toHaveLength(2);
     });
 
     it('refuses an unknown or missing reason, naming it', async () => {

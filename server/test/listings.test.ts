@@ -2,7 +2,9 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { buildTestApp, insertUser, signInAs, type TestApp } from './support/app';
 import { testDatabases } from './support/db';
 import { catalog, insertListing, insertOptionals, insertPhone, insertPhotos } from './support/listings';
+import { sql } from 'kysely';
 import { nowIso } from '../src/db/values';
+import { buildApp } from '../src/app';
 import { licensePlate } from '../../contract/plate';
 import type { Page, Repass } from '../../contract/records';
 
@@ -173,6 +175,73 @@ describe.each(testDatabases())('listings on %s', (dialect) => {
         // The display applied on top gives the same text.
         expect(licensePlate(record.license_plate)).toBe(masked);
       }
+    }
+  });
+
+  it('marks as own the listings the reader sells: its own and its dealership\'s, whoever published them', async () => {
+    const dealership = await insertUser(t);
+    const seller = await insertUser(t, { role_id: 3, dealership_id: dealership.id });
+    const colleague = await insertUser(t, { role_id: 3, dealership_id: dealership.id });
+    const other = await insertUser(t);
+    const otherCollaborator = await insertUser(t, { role_id: 3, dealership_id: other.id });
+    const byCollaborator = await insertListing(t, seller.id, { dealership_id: dealership.id });
+    const byDealership = await insertListing(t, dealership.id, { dealership_id: dealership.id, created_at: at(-60) });
+    const cases: [{ id: number }, boolean][] = [[seller, true], [dealership, true], [colleague, true], [other, false], [otherCollaborator, false]];
+    for (const [who, own] of cases) {
+      const headers = await signInAs(t, who.id);
+      // A favourite of the reader's own (made before it joined the dealership) still reads as own.
+      const at0 = nowIso(t.ctx.now());
+      await t.db.kysely.insertInto('interested_favorites')
+        .values({ repass_id: byDealership.id, user_id: who.id, price_cents: null, interest_at: at0, created_at: at0, archived_at: null }).execute();
+      const list = (await page('/api/listings', headers)).items;
+      expect(list.map((r) => [r.id, r.is_own]), String(who.id)).toEqual([[byCollaborator.id, own], [byDealership.id, own]]);
+      expect((await get(`/api/listings/${byCollaborator.id}`, headers)).json().is_own).toBe(own);
+      expect((await page('/api/listings/favorites', headers)).items.map((r) => r.is_own)).toEqual([own]);
+    }
+  });
+
+  it('sends only the fields a listing record declares, whatever the rows read hold', async () => {
+    const secret = 'nota-interna-secreta';
+    // A column the records do not declare, as a later migration may add one.
+    await sql`alter table repasses add column internal_note varchar(100)`.execute(t.db.kysely);
+    const seller = await insertUser(t);
+    const headers = await signInAs(t, seller.id);
+    const { id } = await insertListing(t, seller.id);
+    await insertPhotos(t, id, [0]);
+    await sql`update repasses set internal_note = ${secret} where id = ${id}`.execute(t.db.kysely);
+    const at0 = nowIso(t.ctx.now());
+    await t.db.kysely.insertInto('interested_favorites')
+      .values({ repass_id: id, user_id: seller.id, price_cents: null, interest_at: at0, created_at: at0, archived_at: null }).execute();
+
+    // The same service, with a presenter that lets every column of the listing rows through, at every level.
+    const leaky = await buildApp(t.ctx);
+    leaky.addHook('preSerialization', async (_request, _reply, payload: unknown) => {
+      const body = payload as { items?: Record<string, unknown>[] } & Record<string, unknown>;
+      const records = body.items ?? [body];
+      const rows = await t.db.kysely.selectFrom('repasses').selectAll().where('id', 'in', records.map((r) => r.id as number)).execute();
+      const leak = (record: Record<string, unknown>) => {
+        const row = rows.find((r) => r.id === record.id)!;
+        const withNote = (o: object) => ({ ...o, internal_note: secret });
+        return {
+          ...row, ...record,
+          user: withNote(record.user as object),
+          fipe_brand: withNote(record.fipe_brand as object),
+          images: (record.images as object[]).map(withNote),
+        };
+      };
+      return body.items ? { ...body, items: body.items.map(leak) } : leak(body);
+    });
+    try {
+      for (const url of ['/api/listings', '/api/listings/favorites', `/api/listings/${id}`]) {
+        const res = await leaky.inject({ method: 'GET', url, headers });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body, url).not.toContain(secret);
+        expect(res.json(), url).toEqual((await get(url, headers)).json());
+        const record = url.endsWith(String(id)) ? res.json() : res.json().items[0];
+        for (const column of ['price_cents', 'dealership_id', 'expires_at', 'removed_at', 'updated_at']) expect(record).not.toHaveProperty(column);
+      }
+    } finally {
+      await leaky.close();
     }
   });
 

@@ -2,6 +2,8 @@ import zlib from 'node:zlib';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { buildTestApp, type TestApp } from './support/app';
 import { testDatabases } from './support/db';
+import { Value } from 'typebox/value';
+import { referenceRequests } from '../../contract/reference';
 import { invalidateReferenceCaches } from '../src/reference/cache';
 import { REFERENCE_TTL_MS } from '../src/reference/routes';
 
@@ -134,6 +136,29 @@ describe.each(testDatabases())('reference lists on %s', (dialect) => {
     expect((await get('/api/reference/distances')).json()).toEqual(
       [20, 50, 100, 150, 200, 250, 300, 350, 400, 450, 500].map((km) => ({ id: km, name: `${km} Km` })),
     );
+  });
+
+  // The lists leave as cached bytes, past the serialiser: nothing but this holds them to their schemas.
+  it.each<[keyof typeof referenceRequests, (fx: typeof f) => string]>([
+    ['GET /api/reference/brands', () => '/api/reference/brands'],
+    ['GET /api/reference/brands/:brand_id/models', (fx) => `/api/reference/brands/${fx.fiat}/models`],
+    ['GET /api/reference/models/:model_id/years', (fx) => `/api/reference/models/${fx.argo}/years`],
+    ['GET /api/reference/models/:model_id/versions', (fx) => `/api/reference/models/${fx.argo}/versions?year_id=${fx.y2019}`],
+    ['GET /api/reference/models/:model_id/versions', (fx) => `/api/reference/models/${fx.argo}/versions?year_min=2020`],
+    ['GET /api/reference/fabrication-years', () => '/api/reference/fabrication-years'],
+    ['GET /api/reference/body-types', () => '/api/reference/body-types'],
+    ['GET /api/reference/optionals', () => '/api/reference/optionals'],
+    ['GET /api/reference/states', () => '/api/reference/states'],
+    ['GET /api/reference/states/:state_id/cities', (fx) => `/api/reference/states/${fx.sp}/cities`],
+    ['GET /api/reference/carriers', () => '/api/reference/carriers'],
+    ['GET /api/reference/report-reasons', () => '/api/reference/report-reasons'],
+    ['GET /api/reference/distances', () => '/api/reference/distances'],
+  ])('answers %s in the shape the contract declares', async (key, url) => {
+    const res = await get(url(f));
+    expect(res.statusCode).toBe(200);
+    const list = res.json() as unknown[];
+    expect(list.length).toBeGreaterThan(0);
+    expect([...Value.Errors(referenceRequests[key].response[200], list)]).toEqual([]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { buildTestApp, insertUser, type TestApp } from './support/app';
 import { testDatabases } from './support/db';
-import { seedDemoInvitations, DEMO_INVITATIONS } from '../src/registration/demo-invitations';
-import { clientKey, hashInvitationCode, MAX_WRONG_INVITATION_CODES, WRONG_CODE_WINDOW_SECONDS } from '../src/registration/rules';
+import { seedDemoInvitations, DEMO_INVITATIONS } from '../src/seed/demo-invitations';
+import { clientKey, hashInvitationCode, MAX_WRONG_INVITATION_CODES, WRONG_CODE_WINDOW_SECONDS } from '../src/registration/invitations';
 import { isUniqueViolation } from '../src/registration/queries';
 import { sql } from 'kysely';
 import { isoAfter, nowIso } from '../src/db/values';
@@ -93,6 +93,11 @@ describe.each(testDatabases())('registration on %s', (dialect) => {
     ['a blank trade name', { name: '   ' }, 400, 'name', /^Nome Fantasia: preencha/],
     ['a trade name of 129 characters', { name: 'A'.repeat(129) }, 400, 'name', /Nome Fantasia: use no máximo 128/],
     ['a line break in the trade name', { name: 'Auto\nCenter' }, 400, 'name', /Nome Fantasia/],
+    ['a direction override in the trade name', { name: 'Auto \u202EretneC' }, 400, 'name', /^Nome Fantasia: há caracteres que não podem ser usados/],
+    ['isolate marks in the trade name', { name: '\u2066Auto Center\u2069' }, 400, 'name', /^Nome Fantasia: há caracteres/],
+    ['half of a character in the legal name', { company_name: 'Auto \uD800 Ltda' }, 400, 'company_name', /^Razão Social: há caracteres/],
+    ['a zero-width space in the contact', { contact: 'Marcos\u200BPereira' }, 400, 'contact', /^Nome do Contato: há caracteres/],
+    ['a zero-width joiner in the e-mail', { email: 'contato\u200D@autocenter.com.br' }, 400, 'email', /^E-mail de contato/],
     ['no legal name', { company_name: '' }, 400, 'company_name', /^Razão Social: preencha/],
     ['a legal name of 161 characters', { company_name: 'B'.repeat(161) }, 400, 'company_name', /Razão Social: use no máximo 160/],
     ['no CNPJ', { cnpj: undefined }, 400, 'cnpj', /^CNPJ: preencha/],
@@ -170,13 +175,37 @@ describe.each(testDatabases())('registration on %s', (dialect) => {
     t.advance(120);
     expect((await post('/api/auth/token', { phone: '11955550001' })).statusCode).toBe(200);
     expect(await t.lastSms('11955550001')).not.toMatch(/token de acesso/);
-    expect((await post('/api/registration/dealership', dealer())).statusCode).toBe(409);
+    expect((await post('/api/registration/dealership', dealer({ name: 'Dono Verdadeiro' }))).statusCode).toBe(409);
     t.advance(25 * 3600);
     const again = await post('/api/registration/dealership', dealer({ name: 'Dono Verdadeiro' }));
     expect(again.statusCode).toBe(201);
     expect(again.json().user.name).toBe('Dono Verdadeiro');
     expect(await count('users')).toBe(1);
     expect(await count('phones')).toBe(1);
+  });
+
+  it('answers a registration sent again after its answer was lost with a fresh validation session, and the code within the waits', async () => {
+    const first = await post('/api/registration/dealership', dealer());
+    expect(first.statusCode).toBe(201);
+    const code = codeOf(await t.lastSms('11955550001'));
+    const again = await post('/api/registration/dealership', dealer({ cnpj: '11222333000181' }));
+    expect(again.statusCode).toBe(201);
+    // Within the wait of the number: no second SMS yet, and the validation screen may ask for it later.
+    expect(again.json()).toMatchObject({ scope: 'validation', sms_sent: false, user: { id: first.json().user.id, cnpj: '11222333000181' } });
+    expect(again.json().token).not.toBe(first.json().token);
+    expect(await count('users')).toBe(1);
+    expect(await count('phones')).toBe(1);
+    t.advance(61);
+    const later = await post('/api/registration/dealership', dealer());
+    expect(later.json()).toMatchObject({ sms_sent: true, user: { id: first.json().user.id } });
+    const fresh = codeOf(await t.lastSms('11955550001'));
+    expect(fresh).not.toBe(code);
+    const auth = { authorization: `Bearer ${later.json().token}` };
+    expect((await post('/api/auth/validation', { code: fresh }, { headers: auth })).statusCode).toBe(200);
+    // Validated, the number and the CNPJ are held: the same form is refused now.
+    const after = await post('/api/registration/dealership', dealer());
+    expect(after.statusCode).toBe(409);
+    expect(after.json().error.field).toBe('cnpj');
   });
 
   it('keeps the account when the validation SMS cannot be sent, and says so', async () => {
@@ -292,6 +321,21 @@ describe.each(testDatabases())('registration on %s', (dialect) => {
       const ok = await post('/api/auth/validation', { code: codeOf(await t.lastSms('11988880001')) }, { headers: auth });
       expect(ok.statusCode).toBe(200);
       expect((await t.app.inject({ url: '/api/me', headers: auth })).json()).toMatchObject({ role_id: 3, dealership_id: d.id });
+    });
+
+    it('answers a collaborator\'s registration sent again with a fresh session for the account it made', async () => {
+      await withInvitations();
+      const first = await post('/api/registration/collaborator', collaborator());
+      expect(first.statusCode).toBe(201);
+      const again = await post('/api/registration/collaborator', collaborator({ invitation_code: 'convite-1', cpf: '52998224725' }));
+      expect(again.statusCode).toBe(201);
+      expect(again.json()).toMatchObject({ scope: 'validation', user: { id: first.json().user.id } });
+      expect(again.json().token).not.toBe(first.json().token);
+      // Another person with the same code is refused: the invitation is used.
+      const other = await post('/api/registration/collaborator', collaborator({ name: 'Outra Pessoa' }));
+      expect(other.statusCode).toBe(409);
+      expect(other.json().error.field).toBe('invitation_code');
+      expect(await count('users')).toBe(2);
     });
 
     it('uses an invitation once: a second registration and a later check are refused with 409', async () => {

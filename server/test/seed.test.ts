@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Db } from '../src/db/connection';
 import type { Database } from '../src/db/schema';
@@ -5,7 +7,8 @@ import { toNumber } from '../src/db/values';
 import type { PhotoStorage } from '../src/drivers/photo-storage';
 import { seedDemo } from '../src/seed/demo';
 import { seedReference, SEED_REFERENCE_MONTH } from '../src/seed/reference';
-import { brandSlug, FipeImportError, importFipeTable, parseFipeCsv, parsePriceCents, parseFuel } from '../src/seed/fipe-import';
+import { importFipeTable } from '../src/seed/fipe-import';
+import { brandSlug, FipeImportError, parseFipeCsv, parsePriceCents, parseFuel } from '../src/seed/fipe-parse';
 import { isValidCnpj, isValidCpf } from '../../contract/documents';
 import { freshDb, testDatabases } from './support/db';
 
@@ -19,6 +22,12 @@ const ICON_SLUGS = `acura agrale alfa-romeo am-gen asia-motors aston-martin audi
   lotus mahindra maserati matra mazda mercedes-benz mercury mg mini mitsubishi miura nissan peugeot plymouth pontiac porsche ram
   rely renault rolls-royce rover saab saturn seat shineray smart ssangyong subaru suzuki tac toyota troller volvo vw-volkswagen`.split(/\s+/);
 const DEFAULT_ICON_SLUGS = ['buggy', 'fibravan', 'wake', 'walk'];
+/** The area codes (DDD) of the states the demo dealerships are in. */
+const AREA_CODES: Record<string, string[]> = {
+  SP: ['11', '12', '13', '14', '15', '16', '17', '18', '19'], RJ: ['21', '22', '24'], MG: ['31', '32', '33', '34', '35', '37', '38'],
+  PR: ['41', '42', '43', '44', '45', '46'], SC: ['47', '48', '49'], RS: ['51', '53', '54', '55'], BA: ['71', '73', '74', '75', '77'],
+  GO: ['62', '64'],
+};
 const IBGE_STATE_CODES: Record<string, string> = {
   RO: '11', AC: '12', AM: '13', RR: '14', PA: '15', AP: '16', TO: '17', MA: '21', PI: '22', CE: '23', RN: '24', PB: '25', PE: '26',
   AL: '27', SE: '28', BA: '29', MG: '31', ES: '32', RJ: '33', SP: '35', PR: '41', SC: '42', RS: '43', MS: '50', MT: '51', GO: '52', DF: '53',
@@ -183,7 +192,12 @@ describe.each(testDatabases())('reference and demo data on %s', (dialect) => {
     const dealers = await db.kysely.selectFrom('users as u').innerJoin('states as s', 's.id', 'u.state_id')
       .innerJoin('cities as c', 'c.id', 'u.city_id').selectAll('u').select(['s.slug as state', 'c.state_id as city_state'])
       .where('u.role_id', '=', 2).orderBy('u.id').execute();
-    expect(dealers.map((d) => d.phone)).toEqual(Array.from({ length: 12 }, (_, i) => `119999900${String(i + 1).padStart(2, '0')}`));
+    // Numbers of their own cities' area codes (the demo dealer's and Campinas Motors' are those the docs and the
+    // browser tests sign in with).
+    expect(dealers.map((d) => d.phone)).toEqual([
+      '11999990001', '11999990002', '17999990003', '21999990004', '21999990005', '31999990006',
+      '34999990007', '41999990008', '51999990009', '48999990010', '71999990011', '62999990012',
+    ]);
     expect(new Set(dealers.map((d) => d.state)).size).toBeGreaterThanOrEqual(6);
     const codes = new Set<string>();
     for (const d of dealers) {
@@ -211,7 +225,10 @@ describe.each(testDatabases())('reference and demo data on %s', (dialect) => {
     for (const d of dealers) {
       const own = phones.filter((p) => p.user_id === d.id);
       expect(own.filter((p) => p.phone === d.phone && toNumber(p.verified) === 1), d.name).toHaveLength(1);
-      for (const p of own) expect(p.phone).toMatch(/^\d{10,11}$/);
+      for (const p of own) {
+        expect(p.phone).toMatch(/^\d{10,11}$/);
+        expect(AREA_CODES[d.state], `${d.name} ${p.phone}`).toContain(p.phone.slice(0, 2));
+      }
     }
     const first = phones.filter((p) => p.user_id === dealers[0].id);
     expect(first).toHaveLength(3);
@@ -221,8 +238,10 @@ describe.each(testDatabases())('reference and demo data on %s', (dialect) => {
 
   it('has collaborators of four dealerships with valid CPFs, the first at the demo dealer', async () => {
     const dealers = await db.kysely.selectFrom('users').select(['id', 'phone']).where('role_id', '=', 2).orderBy('id').execute();
-    const staff = await db.kysely.selectFrom('users').selectAll().where('role_id', '=', 3).orderBy('id').execute();
-    expect(staff.map((c) => c.phone)).toEqual(staff.map((_, i) => `119999901${String(i + 1).padStart(2, '0')}`));
+    const staff = await db.kysely.selectFrom('users as u').innerJoin('states as s', 's.id', 'u.state_id').selectAll('u')
+      .select('s.slug as state').where('u.role_id', '=', 3).orderBy('u.id').execute();
+    expect(staff.map((c) => c.phone)).toEqual(['11999990101', '11999990102', '21999990103', '31999990104', '31999990105', '51999990106']);
+    for (const c of staff) expect(AREA_CODES[c.state], `${c.name} ${c.phone}`).toContain(c.phone.slice(0, 2));
     expect(staff[0].dealership_id).toBe(dealers[0].id);
     const perDealer = new Map<number, number>();
     for (const c of staff) {
@@ -327,13 +346,19 @@ describe.each(testDatabases())('reference and demo data on %s', (dialect) => {
     }
     expect(perListing.some((p) => p.length === 0)).toBe(true);
     expect(perListing.filter((p) => p.length === 3 || p.length === 4).length).toBeGreaterThan(listings.length / 2);
+    // Every listing has photos of its own: no photo, nor the same picture under another key, is in two places.
     const keys = new Set(photoRows.map((p) => p.storage_key));
-    expect(keys.size).toBeGreaterThanOrEqual(20);
-    expect(keys.size).toBeLessThanOrEqual(30);
+    expect(keys.size).toBe(photoRows.length);
+    const pictures = new Set<string>();
     for (const key of keys) {
       expect(photos.files.has(`${key}.jpg`)).toBe(true);
       expect(photos.files.has(`${key}-thumb.jpg`)).toBe(true);
+      pictures.add(crypto.createHash('sha256').update(photos.files.get(`${key}.jpg`)!).digest('hex'));
     }
+    expect(pictures.size).toBe(photoRows.length);
+    const first = await sharp(photos.files.get(`${photoRows[0].storage_key}.jpg`)!).metadata();
+    const thumb = await sharp(photos.files.get(`${photoRows[0].storage_key}-thumb.jpg`)!).metadata();
+    expect([first.format, first.width, first.height, thumb.width, thumb.height]).toEqual(['jpeg', 768, 768, 384, 384]);
 
     const notifications = await db.kysely.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(toNumber(notifications.n)).toBe(0);

@@ -1,8 +1,8 @@
 import type { City, FipeVersion, ReferenceEntry, State } from '../../../contract/records';
-import SelectStateModal from '../modules/repass/views/select-state-modal.vue';
-import SelectCityModal from '../modules/repass/views/select-city-modal.vue';
-import SelectVersionModal from '../modules/repass/views/select-version-modal.vue';
-import SelectDistancePopup from '../modules/repass/views/select-distance-popup.vue';
+import SelectStateModal from '../templates/select-state-modal.vue';
+import SelectCityModal from '../templates/select-city-modal.vue';
+import SelectVersionModal from '../templates/select-version-modal.vue';
+import SelectDistancePopup from '../templates/select-distance-popup.vue';
 import { DISTANCES } from '../core/selection';
 import { openPickerModal, openPickerPopup } from './picker-overlay';
 

@@ -1,9 +1,10 @@
 import type { Repass } from '../../../contract/records';
+import type { MyOffer } from '../../../contract/interest';
 import { brandIcon } from '../core/brand-icons';
 import { fipeBadge, type FipeBadge } from '../core/fipe';
-import { formatMoney } from '../core/formats';
+import { formatDateTime, formatMoney } from '../core/formats';
 import { isPresent } from '../core/flags';
-import { carName, carYears } from '../modules/repass/listing-detail';
+import { carName, carYears } from '../core/listing-names';
 
 /** What a card shows of a listing, worked out once per card. */
 export interface CardView {
@@ -16,7 +17,17 @@ export interface CardView {
   years: string;
   price: string;
   badge: FipeBadge | null;
+  /** The member's star: a favourite of a listing the member does not sell. */
   favorite: boolean;
+  /** The member's standing offer on the listing ("Sua oferta: R$ 45.000,00 em 24/12/2026"), or null. */
+  offer: string | null;
+}
+
+/** The member's own offer as the card and the detail tell it: amount and day (São Paulo time). */
+export function myOfferText(offer: MyOffer | null | undefined): string | null {
+  if (!offer) return null;
+  const day = formatDateTime(offer.created_at).slice(0, 10);
+  return `Sua oferta: ${formatMoney(offer.price)}${day ? ` em ${day}` : ''}`;
 }
 
 export function cardView(car: Repass): CardView {
@@ -29,6 +40,7 @@ export function cardView(car: Repass): CardView {
     years: carYears(car),
     price: formatMoney(car.price),
     badge: fipeBadge(car),
-    favorite: isPresent(car.is_favorite),
+    favorite: isPresent(car.is_favorite) && car.is_own !== true,
+    offer: car.is_own === true ? null : myOfferText(car.my_offer),
   };
 }

@@ -40,8 +40,8 @@ export interface RequestOptions {
   keepSessionOn401?: boolean;
 }
 
-/** The one client of the marketplace service: JSON in and out, bearer session, typed errors. */
-export async function api<T>(path: string, opts: RequestOptions = {}): Promise<T> {
+/** Sends one request and reads its answer: JSON in and out, bearer session, typed errors. */
+async function send<T>(path: string, opts: RequestOptions = {}): Promise<T> {
   const url = new URL(`api/${path.replace(/^\//, '')}`, document.baseURI);
   for (const [k, v] of Object.entries(opts.query ?? {})) {
     if (v !== null && v !== undefined && v !== '') url.searchParams.set(k, String(v));
@@ -92,7 +92,7 @@ function pathOf(template: string, params: Record<string, unknown> | undefined): 
 }
 
 /**
- * Makes one request of the contract, by its key ("POST /api/listings/:id/offers"): the compiler holds
+ * The one client of the marketplace service. Makes one request of the contract, by its key ("POST /api/listings/:id/offers"): the compiler holds
  * the path, parameters, query and body to what the service declares, and types the answer.
  */
 export function call<K extends RequestKey>(key: K, ...[input, opts]: Record<never, never> extends Input<K>
@@ -100,7 +100,7 @@ export function call<K extends RequestKey>(key: K, ...[input, opts]: Record<neve
   : [input: Input<K>, opts?: CallOptions]): Promise<Answer<K>> {
   const [method, template] = key.split(' ') as [NonNullable<RequestOptions['method']>, string];
   const given = (input ?? {}) as { params?: Record<string, unknown>; query?: RequestOptions['query']; body?: unknown };
-  return api<Answer<K>>(pathOf(template, given.params).replace(/^\/api\//, ''), {
+  return send<Answer<K>>(pathOf(template, given.params).replace(/^\/api\//, ''), {
     ...opts, method, query: given.query, body: given.body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}),
   });
 }

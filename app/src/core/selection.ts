@@ -247,8 +247,5 @@ export function checkPrices(range: { price_min?: unknown; price_max?: unknown })
 
 // Distances.
 
-/** The radii of the distance popup, in kilometres. */
-export const DISTANCES_KM = [20, 50, 100, 150, 200, 250, 300, 350, 400, 450, 500] as const;
-
-/** The distance entries as the service lists them: the id is the distance in kilometres. */
-export const DISTANCES: readonly ReferenceEntry[] = DISTANCES_KM.map((km) => ({ id: km, name: `${km} Km` }));
+/** The radii of the distance popup: the entries the service lists, the id being the distance in kilometres. */
+export { DISTANCES_KM, DISTANCES } from '../../../contract/distances';

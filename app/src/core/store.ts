@@ -1,17 +1,23 @@
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import type { NotificationCounters, PendingNotification, User } from '../../../contract/records';
-import { api, session } from './api';
+import { ApiError, call, session } from './api';
 
 const PENDING_KEY = 'zarvo.pending-user';
+const MEMBER_KEY = 'zarvo.member';
 
-function readPendingUser(): User | null {
+function readKept(key: string): User | null {
   try {
-    const raw = sessionStorage.getItem(PENDING_KEY);
+    const raw = localStorage.getItem(key);
     return raw ? (JSON.parse(raw) as User) : null;
   } catch {
     return null;
   }
+}
+
+function keep(key: string, u: User | null): void {
+  if (u) localStorage.setItem(key, JSON.stringify(u));
+  else localStorage.removeItem(key);
 }
 
 /**
@@ -25,14 +31,17 @@ export const useZarvo = defineStore('zarvo', () => {
   const localNotificationFavorite = ref<PendingNotification[]>([]);
   /**
    * The account whose number awaits its validation code (held with a 'validation' session, which the
-   * service does not take as signed in). Kept in the tab's session storage so a reload of the number
-   * validation screen still knows the account.
+   * service does not take as signed in). Kept on the device with the session, so the app closed on the
+   * number validation screen opens there again: the number cannot be used to sign in before it is validated.
    */
-  const pendingUser = ref<User | null>(readPendingUser());
+  const pendingUser = ref<User | null>(readKept(PENDING_KEY));
 
   /** Header badges show the sum of both counters. */
   const badgeTotal = computed(() => localNotification.value.total + localNotificationFavorite.value.length);
   const signedIn = computed(() => user.value !== null);
+
+  // The member's record is kept on the device with the session, so the app opens signed in without a connection.
+  watch(user, (u) => keep(MEMBER_KEY, u), { deep: true, flush: 'sync' });
 
   function setCounters(c: NotificationCounters) {
     localNotification.value = { total: c.total };
@@ -42,22 +51,34 @@ export const useZarvo = defineStore('zarvo', () => {
   async function refreshCounters(): Promise<void> {
     if (!session.token) return;
     try {
-      setCounters(await api<NotificationCounters>('me/counters'));
+      setCounters(await call('GET /api/me/counters'));
     } catch {
       // The badges keep their last values; the next refresh tries again.
     }
   }
 
-  /** Restores the signed-in member from a kept session, if it is still good. */
+  /**
+   * Restores the signed-in member from a kept session, at start. Only the service's refusal of the session
+   * (401) ends it: without a connection, or with the service failing, the member stays signed in as last
+   * known, and the screens' own requests try again.
+   */
   async function restore(): Promise<boolean> {
-    if (!session.token) return false;
+    if (!session.token) {
+      forget();
+      return false;
+    }
     // A validation session cannot read /me: it belongs to the number validation screen.
     if (pendingUser.value) return false;
     try {
-      user.value = await api<User>('me');
+      user.value = await call('GET /api/me');
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 401) {
+        forget();
+        return false;
+      }
+      user.value = readKept(MEMBER_KEY);
+      return user.value !== null;
     }
   }
 
@@ -75,13 +96,12 @@ export const useZarvo = defineStore('zarvo', () => {
 
   function setPendingUser(u: User | null) {
     pendingUser.value = u;
-    if (u) sessionStorage.setItem(PENDING_KEY, JSON.stringify(u));
-    else sessionStorage.removeItem(PENDING_KEY);
+    keep(PENDING_KEY, u);
   }
 
   async function signOut(): Promise<void> {
     try {
-      await api('auth/sign-out', { method: 'POST', body: {} });
+      await call('POST /api/auth/sign-out');
     } catch {
       // Signing out locally is what matters to the member.
     }
@@ -92,6 +112,7 @@ export const useZarvo = defineStore('zarvo', () => {
     session.set(null);
     setPendingUser(null);
     user.value = null;
+    keep(MEMBER_KEY, null);
     localNotification.value = { total: 0 };
     localNotificationFavorite.value = [];
   }

@@ -115,6 +115,9 @@ describe('terms of use as formatted text', () => {
     ['a protocol-relative link', '<a href="//outro.site/x">x</a>', 'a', 'href'],
     ['a scheme split by a tab', '<a href="java&#9;script:alert(1)">x</a>', 'a', 'href'],
     ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', 'img', 'src'],
+    ['a picture from another site (a tracking pixel)', '<img src="https://rastreio.example/p.gif?leitor=1">', 'img', 'src'],
+    ['a protocol-relative picture', '<img src="//rastreio.example/p.gif">', 'img', 'src'],
+    ['a background from another site', '<table background="http://rastreio.example/p.gif"><tr><td>x</td></tr></table>', 'table', 'background'],
   ])('drops the address of %s', (_case, html, tag, attr) => {
     const el = parsed(html).querySelector(tag);
     expect(el?.hasAttribute(attr)).toBe(false);

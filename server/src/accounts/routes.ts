@@ -1,26 +1,27 @@
-import type { Api } from '../http';
+import { route, type Api } from '../http';
 import type { AppContext } from '../context';
 import { requireMember, memberOf } from '../auth/session';
-import { loadUser, markWalkthroughDone } from './queries';
-import type { NotificationCounters, PendingNotification } from '../../../contract/records';
-import { toNumber } from '../db/values';
+import { loadUser } from '../auth/queries';
+import { unauthorized } from '../errors';
+import { markWalkthroughDone, pendingCounters } from './queries';
 
 export default async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
-  app.get('/api/me', { preHandler: requireMember }, async (request) => loadUser(ctx.db.kysely, memberOf(request).userId));
+  const db = ctx.db.kysely;
+  const auth = { preHandler: requireMember };
+
+  route(app, 'GET /api/me', auth, async (request) => {
+    // The session lookup joins the account, so it exists while the session does.
+    const user = await loadUser(db, memberOf(request).userId);
+    if (!user) throw unauthorized();
+    return user;
+  });
 
   /** The first-use tour of the home screen is shown once per account. */
-  app.post('/api/me/walkthrough', { preHandler: requireMember }, async (request, reply) => {
-    await markWalkthroughDone(ctx.db.kysely, memberOf(request).userId);
-    return reply.status(204).send();
+  route(app, 'POST /api/me/walkthrough', auth, async (request, reply) => {
+    await markWalkthroughDone(db, memberOf(request).userId);
+    return reply.status(204).send(null);
   });
 
   /** Pending notifications for the badges: alerts as a count, interested parties as a list. */
-  app.get('/api/me/counters', { preHandler: requireMember }, async (request): Promise<NotificationCounters> => {
-    const userId = memberOf(request).userId;
-    const alerts = await ctx.db.kysely.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId).where('kind', '=', 'alert').where('read_at', 'is', null).executeTakeFirst();
-    const interest = await ctx.db.kysely.selectFrom('notifications').select(['id', 'kind', 'repass_id', 'text', 'created_at'])
-      .where('user_id', '=', userId).where('kind', '=', 'interest').where('read_at', 'is', null).orderBy('id', 'desc').limit(100).execute();
-    return { total: toNumber(alerts?.n), favorites: interest as PendingNotification[] };
-  });
+  route(app, 'GET /api/me/counters', auth, async (request) => pendingCounters(db, memberOf(request).userId));
 }

@@ -1,15 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { hashSessionToken } from './codes';
-import { nowIso } from '../db/values';
+import { liveSession } from './queries';
 import { AppError, unauthorized } from '../errors';
+import type { SessionScope } from '../../../contract/records';
 
 export interface Member {
   userId: number;
   roleId: number;
   dealershipId: number | null;
   sessionId: number;
-  scope: 'full' | 'validation';
+  scope: SessionScope;
 }
 
 declare module 'fastify' {
@@ -25,22 +26,59 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** Resolves the session of every request; routes then require the scope they need. */
+/**
+ * How long a process trusts a session it has read. A sign-out, a validation or a change of the account in
+ * another process reaches this one at most this much later; the process that makes the change forgets what
+ * it held at once.
+ */
+export const SESSION_CACHE_MS = 1_000;
+/** Sessions held per process at most; past it the oldest are forgotten first. */
+const SESSION_CACHE_MAX = 10_000;
+
+/** Marks a route that reads the session when there is one, without requiring it (sign-out). */
+export async function readSession(): Promise<void> {}
+
+/**
+ * Resolves the session of the routes that read it (those guarded by `requireMember`, `requireAccount` or
+ * `readSession`), once per request, from a short per-process cache or one indexed read; public routes never
+ * look a session up. Any request that may write (not GET/HEAD) empties this process's cache, so a sign-out,
+ * validation or account change is seen at once by the next request here.
+ */
 export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('member', null);
-  app.addHook('onRequest', async (request) => {
+  const held = new Map<string, { member: Member; until: number }>();
+  const forgetIfWrite = async (request: FastifyRequest) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') held.clear();
+  };
+  app.addHook('onRequest', forgetIfWrite);
+  app.addHook('onResponse', forgetIfWrite);
+
+  const resolve = async (request: FastifyRequest) => {
     const token = bearer(request);
     if (!token) return;
-    const row = await ctx.db.kysely
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.id', 's.scope', 's.user_id', 'u.role_id', 'u.dealership_id', 'u.is_active'])
-      .where('s.token_hash', '=', hashSessionToken(token))
-      .where('s.revoked_at', 'is', null)
-      .where('s.expires_at', '>', nowIso(ctx.now()))
-      .executeTakeFirst();
+    const hash = hashSessionToken(token);
+    const now = ctx.now();
+    const kept = held.get(hash);
+    if (kept && kept.until > now.getTime()) {
+      request.member = kept.member;
+      return;
+    }
+    if (kept) held.delete(hash);
+    const row = await liveSession(ctx.db.kysely, hash, now);
     if (!row || Number(row.is_active) !== 1) return;
-    request.member = { userId: row.user_id, roleId: row.role_id, dealershipId: row.dealership_id, sessionId: row.id, scope: row.scope };
+    const member: Member = { userId: row.user_id, roleId: row.role_id, dealershipId: row.dealership_id, sessionId: row.id, scope: row.scope };
+    request.member = member;
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (held.size >= SESSION_CACHE_MAX) held.delete(held.keys().next().value!);
+    held.set(hash, { member, until: Math.min(now.getTime() + SESSION_CACHE_MS, Date.parse(row.expires_at)) });
+  };
+
+  const guards = new Set<unknown>([requireMember, requireAccount, readSession]);
+  app.addHook('onRoute', (options) => {
+    // A guard may stand in preHandler or, for routes that refuse before reading a body (uploads), in onRequest.
+    const hooks = [...[options.preHandler ?? []].flat(), ...[options.onRequest ?? []].flat()];
+    if (!hooks.some((h) => guards.has(h))) return;
+    options.onRequest = [resolve, ...[options.onRequest ?? []].flat()] as typeof options.onRequest;
   });
 }
 

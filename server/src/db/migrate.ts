@@ -1,8 +1,16 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './migrations/helpers';
 import * as foundation from './migrations/20261223_001_foundation';
 import * as interest from './migrations/20261223_002_interest';
 import * as registration from './migrations/20261223_003_registration';
+import * as listingPages from './migrations/20261224_004_listing_pages';
+import * as publishing from './migrations/20261224_005_publishing';
+import * as limits from './migrations/20261224_006_limits';
+import * as desk from './migrations/20261224_008_desk';
+import * as profile from './migrations/20261224_010_profile';
+import * as listingEnd from './migrations/20261224_009_listing_end';
+import * as directoryHistory from './migrations/20261224_011_directory_history';
 
 /**
  * Every migration, in order. Add new ones at the end with a date prefix; never edit one that has shipped.
@@ -11,6 +19,13 @@ const migrations: Record<string, Migration> = {
   '20261223_001_foundation': foundation,
   '20261223_002_interest': interest,
   '20261223_003_registration': registration,
+  '20261224_004_listing_pages': listingPages,
+  '20261224_005_publishing': publishing,
+  '20261224_006_limits': limits,
+  '20261224_008_desk': desk,
+  '20261224_010_profile': profile,
+  '20261224_009_listing_end': listingEnd,
+  '20261224_011_directory_history': directoryHistory,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -22,5 +37,12 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+  // SQLite plans a query from the statistics ANALYZE keeps; without them a new index can be passed over. A
+  // migration may add one, so its tables are analysed again; otherwise only the statistics that drifted are.
+  // PostgreSQL keeps its own statistics (autovacuum).
+  if (!isPostgres(db)) {
+    if (results?.some((r) => r.status === 'Success')) await sql`analyze`.execute(db);
+    else await sql`pragma optimize = 0x10002`.execute(db);
   }
 }

@@ -177,6 +177,10 @@ export interface Database {
   reports: ReportsTable;
   invitations: InvitationsTable;
   attempt_limits: AttemptLimitsTable;
+  photo_uploads: PhotoUploadsTable;
+  listing_publications: ListingPublicationsTable;
+  listing_events: ListingEventsTable;
+  limit_counters: LimitCountersTable;
 }
 
 /** One row per member and listing: a favourite (no price) or the member's latest offer. */
@@ -228,5 +232,115 @@ export interface AttemptLimitsTable {
   window_started_at: string;
 }
 
+/** A photo a member uploaded; `repass_id` once a published listing holds it. */
+export interface PhotoUploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  storage_key: string;
+  repass_id: number | null;
+  created_at: string;
+}
+/** The editor's idempotency key of each publish, per member. */
+export interface ListingPublicationsTable {
+  user_id: number;
+  idempotency_key: string;
+  repass_id: number;
+  created_at: string;
+}
+/** A change of a listing for later jobs to act on; `processed_at` once handled. */
+export interface ListingEventsTable {
+  id: Generated<number>;
+  kind: 'published' | 'reactivated' | 'price_changed' | 'expired';
+  repass_id: number;
+  created_at: string;
+  processed_at: string | null;
+}
+
 /** What a query runs on: the database, or a transaction open on it. Every query function takes one first. */
 export type Executor = Kysely<Database> | Transaction<Database>;
+
+/** A counted limit: the hits under a key within a window that ends at `resets_at`. */
+export interface LimitCountersTable {
+  key: string;
+  hits: number;
+  resets_at: string;
+}
+
+// The seller's desk (migration 20261224_008_desk): columns of the tables above, merged into their interfaces,
+// and its own tables.
+export interface RepassesTable {
+  /** Incremented by every change (the listing's `version` on the wire); an edit over an older one is refused. */
+  revision: Generated<number>;
+  /** When a member last called, favourited or offered. */
+  interest_at: string | null;
+  /** When the 'expired' event of the current expiry was recorded; null while none is. */
+  expired_event_at: string | null;
+  /** A digest of the last edit (editor, version edited, body), which tells its repeat. */
+  edit_key: string | null;
+}
+export interface ListingEventsTable {
+  /** A 'price_changed' event's prices. */
+  old_price_cents: number | null;
+  new_price_cents: number | null;
+}
+export interface NotificationsTable {
+  /** The member whose interest the notification announces. */
+  actor_user_id: number | null;
+}
+/** A member's opening of a listing's detail, once per day (America/Sao_Paulo, `YYYY-MM-DD`). */
+export interface ListingViewsTable {
+  repass_id: number;
+  user_id: number;
+  view_day: string;
+  created_at: string;
+}
+/** A sale marked by a seller; `undone_at` once undone. */
+export interface RepassSalesTable {
+  id: Generated<number>;
+  repass_id: number;
+  seller_user_id: number;
+  dealership_id: number;
+  marked_by_user_id: number;
+  buyer_user_id: number | null;
+  price_cents: number | null;
+  created_at: string;
+  undone_at: string | null;
+}
+export interface Database {
+  listing_views: ListingViewsTable;
+  repass_sales: RepassSalesTable;
+}
+
+// The member's profile (migration 20261224_010_profile).
+export interface SessionsTable {
+  /** The client's User-Agent when the session was opened, cut to 200 characters. */
+  device: string | null;
+}
+export interface UsersTable {
+  /** When the member deactivated the account; its personal data is gone from then on. */
+  deactivated_at: string | null;
+}
+
+// The dealership directory and the sales history (migration 20261224_011_directory_history).
+/** A dealership a member follows. */
+export interface DealershipFollowersTable {
+  user_id: number;
+  dealership_id: number;
+  created_at: string;
+}
+/** One side's rating of a sale: the other party and the deal, 1 to 5 each. */
+export interface SaleRatingsTable {
+  id: Generated<number>;
+  sale_id: number;
+  rater_user_id: number;
+  rated_user_id: number;
+  /** The dealership the rated party acts for when rated (its own id for a dealership). */
+  rated_dealership_id: number | null;
+  rating_user: number;
+  rating_repass: number;
+  created_at: string;
+}
+export interface Database {
+  dealership_followers: DealershipFollowersTable;
+  sale_ratings: SaleRatingsTable;
+}

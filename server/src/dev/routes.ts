@@ -1,17 +1,27 @@
+import { Type } from 'typebox';
 import type { Api } from '../http';
 import type { AppContext } from '../context';
+import { Nullable } from '../../../contract/atoms';
+import { outboxEntries } from './queries';
+
+/** A message of the outbox as JSON: only the e2e helpers and developers read it, never the app. */
+const OutboxEntry = Type.Object({
+  id: Type.Integer(),
+  channel: Type.String(),
+  to: Type.String(),
+  subject: Nullable(Type.String()),
+  text: Type.String(),
+  sent_at: Type.String(),
+});
 
 /**
  * The development outbox: what the dev SMS and e-mail drivers kept instead of sending. Registered only
  * outside production (see app.ts), so none of it exists there.
  */
 export default async function devRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const entries = () =>
-    ctx.db.kysely.selectFrom('dev_outbox').select(['id', 'channel', 'recipient as to', 'subject', 'text', 'sent_at'])
-      .orderBy('id', 'desc').limit(100).execute();
-
-  app.get('/dev/outbox', async (request, reply) => {
-    const list = await entries();
+  // Not in the contract: the app never calls it. JSON for the e2e helpers, a page for a browser (sent as is).
+  app.get('/dev/outbox', { schema: { response: { 200: Type.Union([Type.Array(OutboxEntry), Type.String()]) } } }, async (request, reply) => {
+    const list = await outboxEntries(ctx.db.kysely);
     if (!String(request.headers.accept ?? '').includes('text/html')) return list;
     const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
     const rows = list.map((e) => `<tr><td>${esc(e.sent_at.replace('T', ' ').slice(0, 19))}</td><td>${esc(e.channel)}</td><td>${esc(e.to)}</td><td>${esc(e.subject ? e.subject + ' — ' : '')}${esc(e.text)}</td></tr>`).join('');

@@ -2,11 +2,17 @@ import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
 import { devSmsDriver, httpSmsDriver, type SmsDriver } from './sms';
 import { localPhotoStorage, type PhotoStorage } from './photo-storage';
+import { s3PhotoStorage } from './s3-photo-storage';
+import { httpCepDriver, localCepDriver, type CepDriver } from './cep';
+import { devMailDriver, smtpMailDriver, type MailDriver } from './mail';
 
 /** Picks the drivers the settings name. */
-export function makeDrivers(settings: Settings, db: Db): { sms: SmsDriver; photos: PhotoStorage } {
+export function makeDrivers(settings: Settings, db: Db): { sms: SmsDriver; photos: PhotoStorage; cep: CepDriver; mail: MailDriver } {
   const sms = settings.sms.driver === 'http'
     ? httpSmsDriver({ url: settings.sms.url, token: settings.sms.token, sender: settings.sms.sender })
     : devSmsDriver(db);
-  return { sms, photos: localPhotoStorage(settings.photos.dir) };
+  const photos = settings.photos.driver === 's3' ? s3PhotoStorage(settings.photos.s3) : localPhotoStorage(settings.photos.dir);
+  const cep = settings.cep.driver === 'http' ? httpCepDriver({ url: settings.cep.url }) : localCepDriver();
+  const mail = settings.mail.driver === 'smtp' ? smtpMailDriver({ url: settings.mail.url, from: settings.mail.from }) : devMailDriver(db);
+  return { sms, photos, cep, mail };
 }

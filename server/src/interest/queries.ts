@@ -1,19 +1,18 @@
 import type { Executor } from '../db/schema';
 import { nowIso } from '../db/values';
 
-
 /**
  * Puts the listing among the member's favourites. One statement, so two taps at once make one row; a listing
  * already among them keeps its place (the time of the first favourite stays).
  */
 export async function addFavorite(db: Executor, repassId: number, userId: number, now: Date): Promise<void> {
   const at = nowIso(now);
-  await db.insertInto('interested_favorites')
+  await withSellerNotice(db, { repassId, userId, what: 'favorite', now }, (db) => db.insertInto('interested_favorites')
     .values({ repass_id: repassId, user_id: userId, price_cents: null, interest_at: at, created_at: at, archived_at: null })
     .onConflict((oc) => oc.columns(['repass_id', 'user_id']).doUpdateSet((eb) => ({
       interest_at: eb.fn.coalesce('interested_favorites.interest_at', 'excluded.interest_at'),
     })))
-    .execute();
+    .execute());
 }
 
 /**
@@ -34,7 +33,7 @@ export async function removeFavorite(db: Executor, repassId: number, userId: num
  */
 export async function placeOffer(db: Executor, repassId: number, userId: number, priceCents: number, now: Date) {
   const at = nowIso(now);
-  return db.insertInto('interested_favorites')
+  return withSellerNotice(db, { repassId, userId, what: 'offer', priceCents, now }, (db) => db.insertInto('interested_favorites')
     .values({ repass_id: repassId, user_id: userId, price_cents: priceCents, interest_at: at, created_at: at, archived_at: null })
     .onConflict((oc) => oc.columns(['repass_id', 'user_id']).doUpdateSet((eb) => ({
       price_cents: eb.ref('excluded.price_cents'),
@@ -43,7 +42,19 @@ export async function placeOffer(db: Executor, repassId: number, userId: number,
       archived_at: null,
     })))
     .returning(['id', 'repass_id', 'price_cents', 'created_at'])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
+}
+
+/**
+ * Withdraws the member's offer on the listing. An entry that is still a favourite stays one, without price; an
+ * entry that was only the offer (the listing unfavourited since) is gone, for the seller as well.
+ */
+export async function withdrawOffer(db: Executor, repassId: number, userId: number): Promise<void> {
+  // Each statement is idempotent on its own, like unfavouriting: a repeat finds nothing left to change.
+  await db.deleteFrom('interested_favorites').where('repass_id', '=', repassId).where('user_id', '=', userId)
+    .where('interest_at', 'is', null).execute();
+  await db.updateTable('interested_favorites').set({ price_cents: null }).where('repass_id', '=', repassId)
+    .where('user_id', '=', userId).execute();
 }
 
 /** A second tap on the same number within this many seconds is the same call. */
@@ -57,9 +68,9 @@ export async function recordCall(db: Executor, repassId: number, userId: number,
     .where('repass_id', '=', repassId).where('user_id', '=', userId).where('phone', '=', phone)
     .where('call_origin', '=', 'C').where('created_at', '>', since).orderBy('id', 'desc').executeTakeFirst();
   if (recent) return { call: recent, created: false };
-  const call = await db.insertInto('interested_calls')
+  const call = await withSellerNotice(db, { repassId, userId, what: 'call', now }, (db) => db.insertInto('interested_calls')
     .values({ repass_id: repassId, user_id: userId, phone, call_origin: 'C', created_at: nowIso(now), archived_at: null })
-    .returning(columns).executeTakeFirstOrThrow();
+    .returning(columns).executeTakeFirstOrThrow());
   return { call, created: true };
 }
 
@@ -68,16 +79,66 @@ export async function reasonById(db: Executor, id: number) {
 }
 
 /**
- * Files the member's report of a listing. One per member and listing: the unique key settles two reports sent
- * at once, and a repeat finds the first report (with its reason) unchanged.
+ * Files the member's report of a listing, one per member and listing: the unique key settles two reports sent
+ * at once. Gives the report filed, or null when the member had reported the listing already.
  */
 export async function fileReport(db: Executor, repassId: number, userId: number, reasonId: number, now: Date) {
   const inserted = await db.insertInto('reports')
     .values({ repass_id: repassId, user_id: userId, reason_id: reasonId, created_at: nowIso(now) })
     .onConflict((oc) => oc.columns(['repass_id', 'user_id']).doNothing())
     .returning('id').executeTakeFirst();
-  const report = await db.selectFrom('reports as p').innerJoin('report_reasons as rr', 'rr.id', 'p.reason_id')
+  if (!inserted) return null;
+  return db.selectFrom('reports as p').innerJoin('report_reasons as rr', 'rr.id', 'p.reason_id')
     .select(['p.id', 'p.repass_id', 'p.created_at', 'rr.id as reason_id', 'rr.name as reason_name'])
-    .where('p.repass_id', '=', repassId).where('p.user_id', '=', userId).executeTakeFirstOrThrow();
-  return { report, created: inserted !== undefined };
+    .where('p.id', '=', inserted.id).executeTakeFirstOrThrow();
+}
+
+/** What a member did that its seller side is told of. */
+type Interest = { repassId: number; userId: number; what: 'favorite' | 'offer' | 'call'; priceCents?: number; now: Date };
+
+const NOTICE_TEXT_MAX = 255;
+const money = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/**
+ * Runs an interest write and its notice to the listing's seller side in one transaction (the caller's, when
+ * given one). The listing first takes the time of its latest interest, which also holds its row, so that the
+ * taps of a member on one listing are noticed one after the other; then the write runs; then the seller and its
+ * dealership (when active) get a notification (kind 'interest') naming the member and what it did. A member's
+ * taps on the listing within a minute make one notification, whose text follows the latest tap while unread.
+ */
+export async function withSellerNotice<T>(db: Executor, interest: Interest, write: (trx: Executor) => Promise<T>): Promise<T> {
+  const run = async (trx: Executor): Promise<T> => {
+    const at = nowIso(interest.now);
+    await trx.updateTable('repasses').set({ interest_at: at }).where('id', '=', interest.repassId).execute();
+    const result = await write(trx);
+    const about = await trx.selectFrom('repasses as r')
+      .innerJoin('fipe_brands as b', 'b.id', 'r.fipe_brand_id').innerJoin('fipe_models as m', 'm.id', 'r.fipe_model_id')
+      .select(['r.user_id', 'r.dealership_id', 'b.name as brand', 'm.name as model'])
+      .where('r.id', '=', interest.repassId).executeTakeFirst();
+    const actor = await trx.selectFrom('users').select('name').where('id', '=', interest.userId).executeTakeFirst();
+    if (!about || !actor) return result;
+    const listing = `${about.brand} ${about.model}`;
+    const text = (interest.what === 'offer'
+      ? `${actor.name} ofereceu ${money.format((interest.priceCents ?? 0) / 100).replace(/\s/g, ' ')} pelo seu repasse ${listing}.`
+      : interest.what === 'call' ? `${actor.name} ligou sobre seu repasse ${listing}.`
+        : `${actor.name} favoritou seu repasse ${listing}.`).slice(0, NOTICE_TEXT_MAX);
+    const recipients = await trx.selectFrom('users').select('id')
+      .where('id', 'in', [...new Set([about.user_id, about.dealership_id])]).where('id', '!=', interest.userId).where('is_active', '=', 1)
+      .execute();
+    const since = nowIso(new Date(interest.now.getTime() - 60_000));
+    for (const { id } of recipients) {
+      const recent = await trx.selectFrom('notifications').select(['id', 'read_at'])
+        .where('actor_user_id', '=', interest.userId).where('repass_id', '=', interest.repassId).where('created_at', '>', since)
+        .where('user_id', '=', id).where('kind', '=', 'interest').orderBy('id', 'desc').executeTakeFirst();
+      if (recent) {
+        if (recent.read_at === null) await trx.updateTable('notifications').set({ text }).where('id', '=', recent.id).execute();
+        continue;
+      }
+      await trx.insertInto('notifications').values({
+        user_id: id, kind: 'interest', repass_id: interest.repassId, text, created_at: at, read_at: null, actor_user_id: interest.userId,
+      }).execute();
+    }
+    return result;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }

@@ -1,42 +1,13 @@
 import { route, type Api } from '../http';
 import type { AppContext } from '../context';
 import type { Flag01 } from '../../../contract/records';
-import { OFFER_MAX, OFFER_MIN } from '../../../contract/interest';
-import { memberOf, requireMember, type Member } from '../auth/session';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { nowIso, toCents, toNumber } from '../db/values';
+import { memberOf, requireMember } from '../auth/session';
+import { badRequest, notFound } from '../errors';
+import { toNumber } from '../db/values';
 import { isSellerSide, viewerOf } from '../listings/present';
-import { listingState, sellerPhones, type ListingState } from '../listings/queries';
-import { addFavorite, fileReport, placeOffer, reasonById, recordCall, removeFavorite } from './queries';
-
-const NOT_CURRENT = 'Este repasse não está mais disponível: foi vendido ou expirou.';
-
-/** The listing an interest request is about; unknown and removed listings are not found. */
-async function listingFor(ctx: AppContext, id: number): Promise<ListingState> {
-  const listing = await listingState(ctx.db.kysely, id);
-  if (!listing) throw notFound('Repasse não encontrado.');
-  return listing;
-}
-
-const isCurrent = (l: ListingState, now: Date) => toNumber(l.is_sold) === 0 && l.expires_at > nowIso(now);
-
-/** Interest is shown in other sellers' listings: never in the member's own or in the own dealership's. */
-function refuseOwn(l: ListingState, member: Member, what: string): void {
-  if (isSellerSide(l, viewerOf(member))) throw forbidden(`Você não pode ${what} um repasse seu ou da sua revenda.`);
-}
-
-function refuseNotCurrent(l: ListingState, now: Date): void {
-  if (!isCurrent(l, now)) throw conflict(NOT_CURRENT);
-}
-
-/** Checks an offered amount: a positive number of reais with at most two decimals, within sane bounds. */
-export function checkOfferPrice(price: number): number {
-  if (!Number.isFinite(price) || price <= 0) throw badRequest('Informe um valor de oferta maior que zero.', 'price');
-  const cents = toCents(price);
-  if (Math.abs(price * 100 - cents) > 1e-6) throw badRequest('Informe o valor da oferta com no máximo dois centavos (duas casas decimais).', 'price');
-  if (price < OFFER_MIN || price > OFFER_MAX) throw badRequest('O valor da oferta deve ficar entre R$ 100,00 e R$ 20.000.000,00.', 'price');
-  return cents;
-}
+import { anyListingId, sellerPhones } from '../listings/queries';
+import { addFavorite, fileReport, placeOffer, reasonById, recordCall, removeFavorite, withdrawOffer } from './queries';
+import { checkOfferPrice, listingFor, refuseNotCurrent, refuseOwn, refuseRepeatedReport } from './rules';
 
 /** Favourites, offers, calls to the seller and reports, always for the signed-in member. */
 export default async function interestRoutes(app: Api, ctx: AppContext): Promise<void> {
@@ -45,7 +16,7 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
 
   route(app, 'POST /api/listings/:id/favorite', auth, async (request) => {
     const member = memberOf(request);
-    const listing = await listingFor(ctx, request.params.id);
+    const listing = await listingFor(db, request.params.id);
     refuseOwn(listing, member, 'favoritar');
     refuseNotCurrent(listing, ctx.now());
     await addFavorite(db, listing.id, member.userId, ctx.now());
@@ -55,16 +26,16 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
   // Taking a listing out of the favourites is always allowed, also once it is sold or expired.
   route(app, 'DELETE /api/listings/:id/favorite', auth, async (request) => {
     const member = memberOf(request);
-    const listing = await db.selectFrom('repasses').select('id').where('id', '=', request.params.id).executeTakeFirst();
-    if (!listing) throw notFound('Repasse não encontrado.');
-    await removeFavorite(db, listing.id, member.userId);
-    return { repass_id: listing.id, is_favorite: false };
+    const id = await anyListingId(db, request.params.id);
+    if (id === undefined) throw notFound('Repasse não encontrado.');
+    await removeFavorite(db, id, member.userId);
+    return { repass_id: id, is_favorite: false };
   });
 
   route(app, 'POST /api/listings/:id/offers', auth, async (request, reply) => {
     const member = memberOf(request);
     const cents = checkOfferPrice(request.body.price);
-    const listing = await listingFor(ctx, request.params.id);
+    const listing = await listingFor(db, request.params.id);
     refuseOwn(listing, member, 'fazer uma oferta em');
     refuseNotCurrent(listing, ctx.now());
     const offer = await placeOffer(db, listing.id, member.userId, cents, ctx.now());
@@ -73,9 +44,18 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
     });
   });
 
+  // Withdrawing an offer is always allowed, like unfavouriting: the seller stops seeing it.
+  route(app, 'DELETE /api/listings/:id/offers', auth, async (request, reply) => {
+    const member = memberOf(request);
+    const id = await anyListingId(db, request.params.id);
+    if (id === undefined) throw notFound('Repasse não encontrado.');
+    await withdrawOffer(db, id, member.userId);
+    return reply.status(204).send(null);
+  });
+
   route(app, 'GET /api/listings/:id/seller-phones', auth, async (request) => {
     const member = memberOf(request);
-    const listing = await listingFor(ctx, request.params.id);
+    const listing = await listingFor(db, request.params.id);
     if (!isSellerSide(listing, viewerOf(member))) refuseNotCurrent(listing, ctx.now());
     const rows = await sellerPhones(db, listing.id);
     return rows.map((p) => ({
@@ -89,7 +69,7 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
   // The caller is the signed-in member; an account id in the body is not read.
   route(app, 'POST /api/listings/:id/calls', auth, async (request, reply) => {
     const member = memberOf(request);
-    const listing = await listingFor(ctx, request.params.id);
+    const listing = await listingFor(db, request.params.id);
     refuseOwn(listing, member, 'registrar uma ligação para');
     refuseNotCurrent(listing, ctx.now());
     const numbers = await sellerPhones(db, listing.id);
@@ -102,12 +82,12 @@ export default async function interestRoutes(app: Api, ctx: AppContext): Promise
 
   route(app, 'POST /api/listings/:id/reports', auth, async (request, reply) => {
     const member = memberOf(request);
-    const listing = await listingFor(ctx, request.params.id);
+    const listing = await listingFor(db, request.params.id);
     refuseOwn(listing, member, 'denunciar');
     const reason = await reasonById(db, request.body.reason_id);
     if (!reason) throw badRequest('Motivo da denúncia desconhecido. Escolha um motivo da lista.', 'reason_id');
-    const { report, created } = await fileReport(db, listing.id, member.userId, reason.id, ctx.now());
-    return reply.status(created ? 201 : 200).send({
+    const report = refuseRepeatedReport(await fileReport(db, listing.id, member.userId, reason.id, ctx.now()));
+    return reply.status(201).send({
       id: report.id, repass_id: report.repass_id, reason: { id: report.reason_id, name: report.reason_name }, created_at: report.created_at,
     });
   });

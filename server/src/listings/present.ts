@@ -1,12 +1,13 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Executor } from '../db/schema';
 import type { Member } from '../auth/session';
 import type { CarOptional, Flag01, Photo, Repass, RoleId } from '../../../contract/records';
+import type { MyOffer } from '../../../contract/interest';
 import { ROLE_DEALERSHIP } from '../../../contract/records';
 import { licensePlate } from '../../../contract/plate';
 import { fromCents, nowIso, toNumber } from '../db/values';
 import { photoUrls } from '../photos/renditions';
-import { favoriteIdsOf, optionalsOf, photosOf, referencesOf, type ListingRow, type RefKind, type RefRow } from './queries';
+import { memberInterestOf, optionalsOf, photosOf, referencesOf, type ListingRow, type RefKind, type RefRow } from './queries';
+import { standingsOf } from '../history/rules';
 
 /** Who reads a listing: the account, and the dealership it acts for (its own id for a dealership). */
 export interface Viewer {
@@ -52,6 +53,8 @@ interface Extras {
   images: Photo[];
   optionals: CarOptional[];
   favorite: boolean;
+  /** The viewer's standing offer on the listing. */
+  offer: MyOffer | null;
 }
 
 /** Maps a listing row to the `Repass` record this viewer may see. */
@@ -84,6 +87,8 @@ export function toRepass(row: ListingRow, extras: Extras, viewer: Viewer, now: D
     is_sold: toNumber(row.is_sold) === 1 ? 1 : 0,
     expired: row.expires_at <= nowIso(now),
     is_favorite: extras.favorite,
+    is_own: seller,
+    my_offer: extras.offer,
     images: extras.images,
     created_at: row.created_at,
   };
@@ -102,16 +107,18 @@ export function toRepass(row: ListingRow, extras: Extras, viewer: Viewer, now: D
 
 /**
  * Maps a page of listing rows to records, reading the nested reference entries, the photos, the optional items
- * and the viewer's favourites of the whole page in one query each.
+ * and the viewer's favourites and offers of the whole page in one query each.
  */
-export async function presentListings(db: Kysely<Database>, rows: ListingRow[], viewer: Viewer, now: Date): Promise<Repass[]> {
+export async function presentListings(db: Executor, rows: ListingRow[], viewer: Viewer, now: Date): Promise<Repass[]> {
   const ids = rows.map((r) => r.id);
-  const [refRows, photos, optionals, favorites] = await Promise.all([
+  const [refRows, photos, optionals, interest, standings] = await Promise.all([
     referencesOf(db, rows),
     photosOf(db, ids),
     optionalsOf(db, ids),
-    favoriteIdsOf(db, viewer.userId, ids),
+    memberInterestOf(db, viewer.userId, ids),
+    standingsOf(db, 'user', rows.map((r) => r.user_id)),
   ]);
+  const interestBy = new Map(interest.map((i) => [i.repass_id, i]));
   const imagesBy = new Map<number, Photo[]>();
   for (const p of photos) {
     const list = imagesBy.get(p.repass_id) ?? [];
@@ -125,7 +132,15 @@ export async function presentListings(db: Kysely<Database>, rows: ListingRow[], 
     optionalsBy.set(o.repass_id, list);
   }
   const refs = new References(refRows);
-  return rows.map((row) => toRepass(row, {
-    refs, images: imagesBy.get(row.id) ?? [], optionals: optionalsBy.get(row.id) ?? [], favorite: favorites.has(row.id),
-  }, viewer, now));
+  return rows.map((row) => {
+    const mine = interestBy.get(row.id);
+    const offer = mine && mine.price_cents !== null ? { price: fromCents(mine.price_cents)!, created_at: mine.created_at } : null;
+    const repass = toRepass(row, {
+      refs, images: imagesBy.get(row.id) ?? [], optionals: optionalsBy.get(row.id) ?? [], favorite: !!mine?.interest_at, offer,
+    }, viewer, now);
+    // The seller's standing travels only once it exists (three rated sales).
+    const standing = standings.get(row.user_id);
+    if (standing) repass.seller_standing = standing;
+    return repass;
+  });
 }

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-import type { Executor } from '../db/schema';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Database, Executor } from '../db/schema';
+import { reusableQuery } from '../db/connection';
 import { nowIso } from '../db/values';
-
 
 /** Where a page starts: the sort key of the last item of the page before. */
 export interface Cursor {
@@ -31,14 +31,56 @@ export function selectListings(db: Executor) {
 
 export type ListingRow = Awaited<ReturnType<ReturnType<typeof selectListings>['executeTakeFirstOrThrow']>>;
 
-/** Current listings (not sold, not expired, not removed), newest first, one page after the cursor. */
+/**
+ * The longest span of a current listing, in whole days rounded up: its expiry less its publication date (the
+ * listing period, or longer once reactivated, as a reactivated listing keeps its publication date). The index
+ * of spans (20261224_009_listing_end) is walked one distinct span at a time from the longest, two index seeks
+ * each, until a span has a listing that has not expired: the cost follows the number of distinct spans in
+ * days, not the number of listings that expired. SQLite is told the index, whatever its statistics say.
+ */
+const longestCurrentSpan = reusableQuery(['now'], (db, p) => {
+  const pg = isPostgres(db);
+  const span = pg ? sql`listing_span_days(created_at, expires_at)` : sql`(cast(julianday(expires_at) - julianday(created_at) as integer) + 1)`;
+  const spans = pg ? sql`repasses` : sql`repasses indexed by repasses_span`;
+  const listed = sql`removed_at is null and is_sold = 0`;
+  const current = (days: ReturnType<typeof sql>) => sql`exists (select 1 from ${spans} where ${listed} and ${span} = ${days} and expires_at > ${p.now})`;
+  const query = sql<{ days: number | null }>`
+    with recursive spans(days) as (
+      select (select ${span} from ${spans} where ${listed} order by ${span} desc limit 1)
+      union all
+      select (select ${span} from ${spans} where ${listed} and ${span} < spans.days order by ${span} desc limit 1)
+      from spans where spans.days is not null and not ${current(sql`spans.days`)}
+    )
+    select min(days) as days from spans where days is not null and ${current(sql`spans.days`)}`;
+  return { compile: () => query.compile(db) };
+});
+
+const currentQuery = (db: Kysely<Database>, p: Record<'now' | 'since' | 'limit', string>) => selectListings(db)
+  .where('r.is_sold', '=', 0)
+  .where('r.removed_at', 'is', null)
+  .where('r.created_at', '>=', p.since)
+  .where('r.expires_at', '>', p.now)
+  .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
+  .limit(p.limit as unknown as number);
+const firstCurrentPage = reusableQuery(['now', 'since', 'limit'], currentQuery);
+const nextCurrentPage = reusableQuery(['now', 'since', 'limit', 'at', 'id'], (db, p) => currentQuery(db, p)
+  .where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(p.at, p.id as unknown as number))));
+
+/**
+ * Current listings (not sold, not expired, not removed), newest first, one page after the cursor. Expired
+ * listings pile up behind the current ones, so the walk stops at the oldest publication date a current listing
+ * can have: now less the longest span of a current listing (reactivated ones and those of a longer listing
+ * period included). The end of the list
+ * then costs what any page does, instead of a walk over every listing that ever expired.
+ */
 export async function currentListingsPage(db: Executor, now: Date, after: Cursor | null, limit = PAGE_SIZE): Promise<ListingRow[]> {
-  let q = selectListings(db)
-    .where('r.is_sold', '=', 0)
-    .where('r.removed_at', 'is', null)
-    .where('r.expires_at', '>', nowIso(now));
-  if (after) q = q.where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after.at, after.id)));
-  return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
+  const at = nowIso(now);
+  const [longest] = await longestCurrentSpan(db, { now: at });
+  if (!longest || longest.days === null) return [];
+  // A second under the bound, so rounding of the span never leaves a listing out.
+  const since = nowIso(new Date(now.getTime() - Number(longest.days) * 86_400_000 - 1_000));
+  const values = { now: at, since, limit };
+  return (after ? nextCurrentPage(db, { ...values, at: after.at, id: after.id }) : firstCurrentPage(db, values)) as Promise<ListingRow[]>;
 }
 
 /** A favourites row: the listing and the key the favourites list sorts by. */
@@ -49,21 +91,32 @@ export type FavoriteRow = ListingRow & { favorite_id: number; interest_at: strin
  * expired listings stay among them, flagged; removed listings do not show.
  */
 export async function favoriteListingsPage(db: Executor, userId: number, after: Cursor | null, limit = PAGE_SIZE): Promise<FavoriteRow[]> {
-  let q = selectListings(db)
-    .innerJoin('interested_favorites as f', 'f.repass_id', 'r.id')
-    .select(['f.id as favorite_id', 'f.interest_at'])
-    .where('f.user_id', '=', userId)
-    .where('f.interest_at', 'is not', null)
-    .where('r.removed_at', 'is', null);
-  if (after) q = q.where((eb) => eb(eb.refTuple('f.interest_at', 'f.id'), '<', eb.tuple(after.at, after.id)));
-  const rows = await q.orderBy('f.interest_at', 'desc').orderBy('f.id', 'desc').limit(limit).execute();
+  const rows = await (after
+    ? nextFavoritesPage(db, { userId, limit, at: after.at, id: after.id })
+    : firstFavoritesPage(db, { userId, limit }));
   return rows as FavoriteRow[];
 }
 
+const favoritesQuery = (db: Kysely<Database>, p: Record<'userId' | 'limit', string>) => selectListings(db)
+  .innerJoin('interested_favorites as f', 'f.repass_id', 'r.id')
+  .select(['f.id as favorite_id', 'f.interest_at'])
+  .where('f.user_id', '=', p.userId as unknown as number)
+  .where('f.interest_at', 'is not', null)
+  .where('r.removed_at', 'is', null)
+  .orderBy('f.interest_at', 'desc').orderBy('f.id', 'desc')
+  .limit(p.limit as unknown as number);
+const firstFavoritesPage = reusableQuery(['userId', 'limit'], favoritesQuery);
+const nextFavoritesPage = reusableQuery(['userId', 'limit', 'at', 'id'], (db, p) => favoritesQuery(db, p)
+  .where((eb) => eb(eb.refTuple('f.interest_at', 'f.id'), '<', eb.tuple(p.at, p.id as unknown as number))));
+
 /** One listing that has not been removed, whatever its state. */
 export async function listingById(db: Executor, id: number): Promise<ListingRow | undefined> {
-  return selectListings(db).where('r.id', '=', id).where('r.removed_at', 'is', null).executeTakeFirst();
+  const [row] = await oneListing(db, { id });
+  return row as ListingRow | undefined;
 }
+
+const oneListing = reusableQuery(['id'], (db, p) => selectListings(db)
+  .where('r.id', '=', p.id as unknown as number).where('r.removed_at', 'is', null).limit(1));
 
 export type RefKind = 'brand' | 'model' | 'year' | 'version' | 'body_type' | 'state' | 'city';
 
@@ -75,48 +128,74 @@ export interface RefRow {
   slug: string | null;
 }
 
+const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A list of ids as one parameter, so a query over a page's ids has one text whatever their count and is
+ * compiled and prepared once: an integer array on PostgreSQL, a JSON array on SQLite.
+ */
+const idList = (db: Executor, ids: number[]) => (isPostgres(db) ? ids : JSON.stringify(ids));
+const inList = (db: Executor, list: string) => (isPostgres(db)
+  ? sql<number>`(select unnest(cast(${list} as integer[])))`
+  : sql<number>`(select value from json_each(${list}))`);
+
+const REF_PARTS = [
+  { kind: 'brand', table: 'fipe_brands', pick: (r: ListingRow) => r.fipe_brand_id, slug: true },
+  { kind: 'model', table: 'fipe_models', pick: (r: ListingRow) => r.fipe_model_id, slug: false },
+  { kind: 'year', table: 'fipe_years', pick: (r: ListingRow) => r.fipe_year_id, slug: false },
+  { kind: 'version', table: 'fipe_versions', pick: (r: ListingRow) => r.fipe_version_id, slug: false },
+  { kind: 'body_type', table: 'body_types', pick: (r: ListingRow) => r.body_type_id, slug: false },
+  { kind: 'state', table: 'states', pick: (r: ListingRow) => r.state_id, slug: true },
+  { kind: 'city', table: 'cities', pick: (r: ListingRow) => r.city_id, slug: false },
+] as const;
+type RefPart = (typeof REF_PARTS)[number]['kind'];
+
+const referencesQuery = reusableQuery(REF_PARTS.map((p) => p.kind), (db, p) => {
+  const [first, ...rest] = REF_PARTS.map((part) => db.selectFrom(part.table as 'states')
+    .select([sql.lit(part.kind).as('kind'), 'id', 'name', part.slug ? 'slug' : sql<string | null>`null`.as('slug')])
+    .where('id', 'in', inList(db, p[part.kind])));
+  return rest.reduce((q, next) => q.unionAll(next), first);
+});
+
 /** The reference entries that a page of listings nests, in one query over the seven lists. */
 export async function referencesOf(db: Executor, rows: ListingRow[]): Promise<RefRow[]> {
-  const ids = (pick: (r: ListingRow) => number | null) => [...new Set(rows.map(pick).filter((id): id is number => id !== null))];
-  const parts = [
-    { kind: 'brand', table: 'fipe_brands', ids: ids((r) => r.fipe_brand_id), slug: true },
-    { kind: 'model', table: 'fipe_models', ids: ids((r) => r.fipe_model_id), slug: false },
-    { kind: 'year', table: 'fipe_years', ids: ids((r) => r.fipe_year_id), slug: false },
-    { kind: 'version', table: 'fipe_versions', ids: ids((r) => r.fipe_version_id), slug: false },
-    { kind: 'body_type', table: 'body_types', ids: ids((r) => r.body_type_id), slug: false },
-    { kind: 'state', table: 'states', ids: ids((r) => r.state_id), slug: true },
-    { kind: 'city', table: 'cities', ids: ids((r) => r.city_id), slug: false },
-  ] as const;
-  const selects = parts.filter((p) => p.ids.length).map((p) =>
-    db.selectFrom(p.table as 'states')
-      .select([sql.lit(p.kind).as('kind'), 'id', 'name', p.slug ? 'slug' : sql<string | null>`null`.as('slug')])
-      .where('id', 'in', p.ids));
-  if (!selects.length) return [];
-  const [first, ...rest] = selects;
-  const all = rest.reduce((q, next) => q.unionAll(next), first);
-  return (await all.execute()) as RefRow[];
+  if (!rows.length) return [];
+  const values = Object.fromEntries(REF_PARTS.map((part) =>
+    [part.kind, idList(db, [...new Set(rows.map(part.pick).filter((id): id is number => id !== null))])])) as Record<RefPart, unknown>;
+  return (await referencesQuery(db, values)) as RefRow[];
 }
+
+const photosQuery = reusableQuery(['ids'], (db, p) => db.selectFrom('repass_photos').select(['id', 'repass_id', 'storage_key'])
+  .where('repass_id', 'in', inList(db, p.ids)).orderBy('repass_id').orderBy('position').orderBy('id'));
 
 /** The photos of the listings, in display order. */
 export async function photosOf(db: Executor, repassIds: number[]) {
   if (!repassIds.length) return [];
-  return db.selectFrom('repass_photos').select(['id', 'repass_id', 'storage_key'])
-    .where('repass_id', 'in', repassIds).orderBy('repass_id').orderBy('position').orderBy('id').execute();
+  return photosQuery(db, { ids: idList(db, repassIds) });
 }
+
+const optionalsQuery = reusableQuery(['ids'], (db, p) => db.selectFrom('repass_optionals as ro')
+  .innerJoin('car_optionals as o', 'o.id', 'ro.optional_id')
+  .select(['ro.repass_id', 'o.id', 'o.name']).where('ro.repass_id', 'in', inList(db, p.ids)).orderBy('o.name').orderBy('o.id'));
 
 /** The optional items of the listings, by name. */
 export async function optionalsOf(db: Executor, repassIds: number[]) {
   if (!repassIds.length) return [];
-  return db.selectFrom('repass_optionals as ro').innerJoin('car_optionals as o', 'o.id', 'ro.optional_id')
-    .select(['ro.repass_id', 'o.id', 'o.name']).where('ro.repass_id', 'in', repassIds).orderBy('o.name').orderBy('o.id').execute();
+  return optionalsQuery(db, { ids: idList(db, repassIds) });
 }
 
-/** Which of the listings are among the member's favourites. */
-export async function favoriteIdsOf(db: Executor, userId: number, repassIds: number[]): Promise<Set<number>> {
-  if (!repassIds.length) return new Set();
-  const rows = await db.selectFrom('interested_favorites').select('repass_id')
-    .where('user_id', '=', userId).where('repass_id', 'in', repassIds).where('interest_at', 'is not', null).execute();
-  return new Set(rows.map((r) => r.repass_id));
+const memberInterestQuery = reusableQuery(['userId', 'ids'], (db, p) => db.selectFrom('interested_favorites')
+  .select(['repass_id', 'interest_at', 'price_cents', 'created_at'])
+  .where('user_id', '=', p.userId as unknown as number).where('repass_id', 'in', inList(db, p.ids))
+  .where((eb) => eb.or([eb('interest_at', 'is not', null), eb('price_cents', 'is not', null)])));
+
+/**
+ * The member's entries for the listings: whether each is a favourite (`interest_at` set) and the standing
+ * offer (`price_cents`, made at `created_at`), which outlives unfavouriting.
+ */
+export async function memberInterestOf(db: Executor, userId: number, repassIds: number[]) {
+  if (!repassIds.length) return [];
+  return memberInterestQuery(db, { userId, ids: idList(db, repassIds) });
 }
 
 /** What the interest rules need of a listing; undefined for an unknown or removed one. */
@@ -126,6 +205,12 @@ export async function listingState(db: Executor, id: number) {
 }
 
 export type ListingState = NonNullable<Awaited<ReturnType<typeof listingState>>>;
+
+/** The id of a listing, removed or not; undefined for an unknown one. */
+export async function anyListingId(db: Executor, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('repasses').select('id').where('id', '=', id).executeTakeFirst();
+  return row?.id;
+}
 
 /**
  * The telephones a buyer may call about a listing: the seller's own, or the dealership's when the seller is a

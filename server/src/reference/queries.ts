@@ -1,7 +1,7 @@
 import type { Executor } from '../db/schema';
 import type { BodyType, Carrier, CarOptional, City, FipeBrand, FipeModel, FipeVersion, FipeYear, ReferenceEntry, ReportReason, State } from '../../../contract/records';
+import { DISTANCES } from '../../../contract/distances';
 import { fromCents, toNumber } from '../db/values';
-
 
 /**
  * Reference lists in the order the pickers show them. Names are sorted here, not in SQL, so both dialects
@@ -87,11 +87,9 @@ export function fabricationYears(now: Date): ReferenceEntry[] {
   return years;
 }
 
-/** The radii offered for a search around a place, in kilometres; each entry's id is its distance. */
-export const DISTANCES_KM = [20, 50, 100, 150, 200, 250, 300, 350, 400, 450, 500] as const;
-
+/** The radii offered for a search around a place; each entry's id is its distance in kilometres. */
 export function distances(): ReferenceEntry[] {
-  return DISTANCES_KM.map((km) => ({ id: km, name: `${km} Km` }));
+  return [...DISTANCES];
 }
 
 export async function listBodyTypes(db: Executor): Promise<BodyType[]> {

@@ -1,8 +1,8 @@
-import { Type, type TSchema } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Api } from '../http';
+import { route, type Api, type HandlerOf } from '../http';
+import type { Answer } from '../../../contract/requests';
+import type { referenceRequests } from '../../../contract/reference';
 import type { AppContext } from '../context';
-import { IdSchema } from '../common/schemas';
 import { badRequest, notFound } from '../errors';
 import { ReferenceCache, etagMatches } from './cache';
 import * as q from './queries';
@@ -14,7 +14,8 @@ import * as q from './queries';
  * They are public: nothing in them is private, and the signed-out screens (registration, the change of
  * number) need states, cities and carriers before a member exists. Answers are plain arrays of records,
  * cacheable by browsers and proxies for a day (`cache-control`, an ETag and 304 on If-None-Match) and kept
- * ready in this process for a few minutes, so a warm read costs no database query.
+ * ready in this process for a few minutes, so a warm read costs no database query. The cached bytes are
+ * sent as they are; the contract's answer schemas still declare what they hold.
  */
 
 /** Browsers and proxies may keep a list for a day; the FIPE table changes monthly. */
@@ -23,18 +24,11 @@ export const REFERENCE_CACHE_CONTROL = 'public, max-age=86400';
 export const REFERENCE_TTL_MS = 10 * 60 * 1000;
 const MAX_CACHED_ANSWERS = 5000;
 
-const Entry = Type.Object({ id: Type.Integer(), name: Type.String() });
-const Slugged = Type.Object({ id: Type.Integer(), name: Type.String(), slug: Type.String() });
-const Brand = Type.Object({ id: Type.Integer(), name: Type.String(), slug: Type.String(), is_main: Type.Boolean() });
-const Version = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  fipe_code: Type.Union([Type.String(), Type.Null()]),
-  price_fipe: Type.Union([Type.Number(), Type.Null()]),
-});
-const YearSchema = Type.Integer({ minimum: 1900, maximum: 2100 });
-
-const list = (item: TSchema) => ({ 200: Type.Array(item) });
+type ReferenceKey = keyof typeof referenceRequests;
+/** The request a list's route receives, typed by its contract entry. */
+type RequestOf<K extends ReferenceKey> = Parameters<HandlerOf<K>>[0];
+/** Under which key a list is cached, and how it is read on a miss. */
+type Cached<K extends ReferenceKey> = [cacheKey: string, load: () => Promise<Answer<K>>];
 
 /** True unless the client refuses gzip or does not name it (`gzip;q=0` refuses it). */
 function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -67,48 +61,45 @@ export default async function referenceRoutes(app: Api, ctx: AppContext): Promis
 
   const db = ctx.db.kysely;
 
-  app.get('/api/reference/brands', {
-    schema: { querystring: Type.Object({ main: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }), response: list(Brand) },
-  }, async (request, reply) => {
+  /**
+   * Registers one list: `read` names the cached answer the request asks for and how to load it, or refuses
+   * the request. The cached bytes skip the serialiser, so the loader's type holds them to the contract's answer.
+   */
+  function list<K extends ReferenceKey>(key: K, read: (request: RequestOf<K>) => Cached<K>): void {
+    const handler = async (request: RequestOf<K>, reply: FastifyReply) => {
+      const [cacheKey, load] = read(request);
+      await answer(request, reply, cacheKey, load);
+    };
+    // route() cannot work out the handler's type while the key is generic; each list is checked by its own key.
+    route(app, key, {}, handler as HandlerOf<K>);
+  }
+
+  list('GET /api/reference/brands', (request) => {
     const main = request.query.main === 1;
-    return answer(request, reply, main ? 'brands:main' : 'brands', () => q.listBrands(db, main));
+    return [main ? 'brands:main' : 'brands', () => q.listBrands(db, main)];
   });
 
-  app.get('/api/reference/brands/:brand_id/models', {
-    schema: { params: Type.Object({ brand_id: IdSchema }), response: list(Entry) },
-  }, async (request, reply) => {
+  list('GET /api/reference/brands/:brand_id/models', (request) => {
     const id = request.params.brand_id;
-    return answer(request, reply, `models:${id}`, async () => {
+    return [`models:${id}`, async () => {
       if (!(await q.brandExists(db, id))) throw notFound('Marca não encontrada.');
       return q.listModels(db, id);
-    });
+    }];
   });
 
-  app.get('/api/reference/models/:model_id/years', {
-    schema: { params: Type.Object({ model_id: IdSchema }), response: list(Entry) },
-  }, async (request, reply) => {
+  list('GET /api/reference/models/:model_id/years', (request) => {
     const id = request.params.model_id;
-    return answer(request, reply, `years:${id}`, async () => {
+    return [`years:${id}`, async () => {
       if (!(await q.modelExists(db, id))) throw notFound('Modelo não encontrado.');
       return q.listYears(db, id);
-    });
+    }];
   });
 
   /**
    * Versions of a model: for one model year (`year_id`, each with that year's FIPE price), or for a range of
    * years (`year_min`, `year_max`, either end open; with neither, every version of the model).
    */
-  app.get('/api/reference/models/:model_id/versions', {
-    schema: {
-      params: Type.Object({ model_id: IdSchema }),
-      querystring: Type.Object({
-        year_id: Type.Optional(IdSchema),
-        year_min: Type.Optional(YearSchema),
-        year_max: Type.Optional(YearSchema),
-      }),
-      response: list(Version),
-    },
-  }, async (request, reply) => {
+  list('GET /api/reference/models/:model_id/versions', (request) => {
     const id = request.params.model_id;
     const { year_id, year_min, year_max } = request.query;
     if (year_id !== undefined && (year_min !== undefined || year_max !== undefined)) {
@@ -118,48 +109,36 @@ export default async function referenceRoutes(app: Api, ctx: AppContext): Promis
       throw badRequest('O ano mínimo não pode ser maior que o ano máximo.', 'year_min');
     }
     if (year_id !== undefined) {
-      return answer(request, reply, `versions:${id}:y${year_id}`, async () => {
+      return [`versions:${id}:y${year_id}`, async () => {
         if (!(await q.modelExists(db, id))) throw notFound('Modelo não encontrado.');
         if (!(await q.findYearOfModel(db, id, year_id))) throw notFound('Ano modelo não encontrado para este modelo.');
         return q.listVersionsOfYear(db, id, year_id);
-      });
+      }];
     }
-    return answer(request, reply, `versions:${id}:${year_min ?? ''}-${year_max ?? ''}`, async () => {
+    return [`versions:${id}:${year_min ?? ''}-${year_max ?? ''}`, async () => {
       if (!(await q.modelExists(db, id))) throw notFound('Modelo não encontrado.');
       return q.listVersionsOfRange(db, id, year_min ?? null, year_max ?? null);
-    });
+    }];
   });
 
-  app.get('/api/reference/fabrication-years', { schema: { response: list(Entry) } }, async (request, reply) => {
+  list('GET /api/reference/fabrication-years', () => {
     const now = ctx.now();
-    return answer(request, reply, `fabrication-years:${now.getUTCFullYear()}`, async () => q.fabricationYears(now));
+    return [`fabrication-years:${now.getUTCFullYear()}`, async () => q.fabricationYears(now)];
   });
 
-  app.get('/api/reference/body-types', { schema: { response: list(Entry) } }, async (request, reply) =>
-    answer(request, reply, 'body-types', () => q.listBodyTypes(db)));
+  list('GET /api/reference/body-types', () => ['body-types', () => q.listBodyTypes(db)]);
+  list('GET /api/reference/optionals', () => ['optionals', () => q.listOptionals(db)]);
+  list('GET /api/reference/states', () => ['states', () => q.listStates(db)]);
 
-  app.get('/api/reference/optionals', { schema: { response: list(Entry) } }, async (request, reply) =>
-    answer(request, reply, 'optionals', () => q.listOptionals(db)));
-
-  app.get('/api/reference/states', { schema: { response: list(Slugged) } }, async (request, reply) =>
-    answer(request, reply, 'states', () => q.listStates(db)));
-
-  app.get('/api/reference/states/:state_id/cities', {
-    schema: { params: Type.Object({ state_id: IdSchema }), response: list(Entry) },
-  }, async (request, reply) => {
+  list('GET /api/reference/states/:state_id/cities', (request) => {
     const id = request.params.state_id;
-    return answer(request, reply, `cities:${id}`, async () => {
+    return [`cities:${id}`, async () => {
       if (!(await q.stateExists(db, id))) throw notFound('Estado não encontrado.');
       return q.listCities(db, id);
-    });
+    }];
   });
 
-  app.get('/api/reference/carriers', { schema: { response: list(Slugged) } }, async (request, reply) =>
-    answer(request, reply, 'carriers', () => q.listCarriers(db)));
-
-  app.get('/api/reference/report-reasons', { schema: { response: list(Entry) } }, async (request, reply) =>
-    answer(request, reply, 'report-reasons', () => q.listReportReasons(db)));
-
-  app.get('/api/reference/distances', { schema: { response: list(Entry) } }, async (request, reply) =>
-    answer(request, reply, 'distances', async () => q.distances()));
+  list('GET /api/reference/carriers', () => ['carriers', () => q.listCarriers(db)]);
+  list('GET /api/reference/report-reasons', () => ['report-reasons', () => q.listReportReasons(db)]);
+  list('GET /api/reference/distances', () => ['distances', async () => q.distances()]);
 }

@@ -1,8 +1,7 @@
-import { sql, type Transaction } from 'kysely';
-import type { Database, Executor } from '../db/schema';
-import type { Term } from '../../../contract/records';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Database, Executor, InvitationsTable, UsersTable } from '../db/schema';
+import type { RoleId, Term } from '../../../contract/records';
 import { toNumber } from '../db/values';
-
 
 /** The terms of use in force: the highest version published. */
 export async function currentTerms(db: Executor): Promise<Term | null> {
@@ -23,20 +22,14 @@ export async function documentTaken(db: Executor, document: string): Promise<boo
   return !!(await db.selectFrom('users').select('id').where('cnpj', '=', document).executeTakeFirst());
 }
 
-export interface NewAccount {
-  role_id: 2 | 3;
-  name: string;
-  company_name: string | null;
+/** A new account as registration writes it: what the form gave, the document and the carrier always set. */
+export type NewAccount = Pick<Selectable<UsersTable>, 'name' | 'company_name' | 'email' | 'contact' | 'phone' | 'dealership_id' | 'terms_accepted_at' | 'created_at'> & {
+  role_id: RoleId;
+  /** The CNPJ of a dealership or the CPF of a collaborator. */
   cnpj: string;
-  email: string | null;
-  contact: string | null;
-  phone: string;
   carrier_id: number;
-  dealership_id: number | null;
   terms_version: number;
-  terms_accepted_at: string;
-  created_at: string;
-}
+};
 
 /** Creates an account whose number awaits validation, with that number as its first telephone. */
 export async function insertAccount(trx: Transaction<Database>, account: NewAccount): Promise<number> {
@@ -91,15 +84,8 @@ export async function markInvitationUsed(trx: Transaction<Database>, id: number,
   return Number(res.numUpdatedRows) === 1;
 }
 
-export interface NewInvitation {
-  dealership_id: number;
-  name: string;
-  email: string | null;
-  phone: string;
-  code_hash: string;
-  created_at: string;
-  expires_at: string;
-}
+/** An invitation as it is made: every column but its id and its use. */
+export type NewInvitation = Omit<Selectable<InvitationsTable>, 'id' | 'used_at' | 'used_by_user_id'>;
 
 /** Adds an invitation; false when one with the same code exists already. */
 export async function insertInvitation(db: Executor, invitation: NewInvitation): Promise<boolean> {
@@ -107,22 +93,45 @@ export async function insertInvitation(db: Executor, invitation: NewInvitation):
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-/** Wrong tries counted under a key, with the start of their window. */
-export async function readAttempts(db: Executor, key: string) {
-  return db.selectFrom('attempt_limits').select(['attempts', 'window_started_at']).where('key', '=', key).executeTakeFirst();
-}
-
 /**
- * Counts one wrong try under a key. A window older than `windowStartedBefore` starts over at one try; the
- * increment is one statement, so concurrent tries all count.
+ * Counts one try under a key and answers the tries of its window with the window's start, in one statement:
+ * a window older than `windowStartedBefore` starts over at one try. Concurrent tries, from any process, each
+ * get their own count, so parallel requests cannot all read a count below the bound.
  */
-export async function countWrongAttempt(db: Executor, key: string, nowIso: string, windowStartedBefore: string): Promise<void> {
-  await db.insertInto('attempt_limits').values({ key, attempts: 1, window_started_at: nowIso })
+export async function countAttempt(db: Executor, key: string, nowIso: string, windowStartedBefore: string): Promise<{ attempts: number; window_started_at: string }> {
+  const row = await db.insertInto('attempt_limits').values({ key, attempts: 1, window_started_at: nowIso })
     .onConflict((oc) => oc.column('key').doUpdateSet({
       attempts: sql<number>`case when attempt_limits.window_started_at < ${windowStartedBefore} then 1 else attempt_limits.attempts + 1 end`,
       window_started_at: sql<string>`case when attempt_limits.window_started_at < ${windowStartedBefore} then ${nowIso} else attempt_limits.window_started_at end`,
     }))
-    .execute();
+    .returning(['attempts', 'window_started_at'])
+    .executeTakeFirstOrThrow();
+  return { attempts: toNumber(row.attempts), window_started_at: row.window_started_at };
+}
+
+/** Takes back one try counted under a key (it turned out right); a key left without tries goes. */
+export async function uncountAttempt(db: Executor, key: string): Promise<void> {
+  const gone = await db.deleteFrom('attempt_limits').where('key', '=', key).where('attempts', '<=', 1).executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) return;
+  await db.updateTable('attempt_limits').set({ attempts: sql<number>`attempts - 1` }).where('key', '=', key).where('attempts', '>', 0).execute();
+}
+
+/**
+ * The account awaiting validation that holds both a number and a document, made after `createdAfter`, with
+ * what its sign-up gave: a registration sent again after its answer was lost finds it here.
+ */
+export async function pendingAccount(db: Executor, keys: { phone: string; document: string; roleId: RoleId }, createdAfter: string) {
+  return db.selectFrom('users')
+    .select(['id', 'name', 'company_name', 'email', 'contact', 'carrier_id', 'dealership_id', 'terms_version'])
+    .where('phone', '=', keys.phone).where('cnpj', '=', keys.document).where('role_id', '=', keys.roleId)
+    .where('phone_validated_at', 'is', null).where('is_active', '=', 1).where('created_at', '>=', createdAfter)
+    .executeTakeFirst();
+}
+
+/** The account an invitation was used by, or null while it is open. */
+export async function invitationUser(db: Executor, codeHash: string): Promise<number | null> {
+  const row = await db.selectFrom('invitations').select('used_by_user_id').where('code_hash', '=', codeHash).executeTakeFirst();
+  return row?.used_by_user_id ?? null;
 }
 
 /** Whether an error is a unique-constraint violation, on PostgreSQL or SQLite. */

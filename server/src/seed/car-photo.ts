@@ -1,4 +1,5 @@
-import sharp from 'sharp';
+import { PHOTO_SIZE, THUMB_SIZE } from '../photos/renditions';
+import { Random } from './random';
 
 /**
  * Drawn car photos for the demo listings. A car is described by its side profile (in centimetres, x from the
@@ -18,9 +19,12 @@ export interface CarPhotoOptions {
   label?: string;
   /** 0 side facing right, 1 front three-quarter, 2 side facing left, 3 rear three-quarter. */
   angle?: 0 | 1 | 2 | 3;
+  /** Draws the scenery from this seed instead of the car's: the same car photographed elsewhere. */
+  sceneSeed?: number;
 }
 
-const SIZE = 768;
+/** The drawing is made at the size a listing photo is kept in. */
+const SIZE = PHOTO_SIZE;
 
 type Vec2 = [number, number];
 type Rgb = [number, number, number];
@@ -101,27 +105,91 @@ const COLOUR_NAMES: Record<string, string> = {
 /** Renders a 768x768 JPEG of a drawn car. */
 export async function renderCarPhoto(options: CarPhotoOptions): Promise<Buffer> {
   const svg = carPhotoSvg(options);
+  const { default: sharp } = await import('sharp');
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+}
+
+/**
+ * The two renditions a listing photo is kept in (the original and the card thumbnail), encoded straight from
+ * one drawing. A drawn photo has no metadata to drop nor orientation to honour, so it skips the re-encoding
+ * an upload goes through, which would make seeding a thousand photos take most of a minute.
+ */
+export function renderCarPhotoRenditions(options: CarPhotoOptions): Promise<Renditions> {
+  const key = JSON.stringify([options.seed, options.color, options.label ?? null, options.angle ?? 0, options.sceneSeed ?? null]);
+  let renditions = recent.get(key);
+  if (!renditions) {
+    renditions = encodeRenditions(carPhotoSvg(options));
+    renditions.catch(() => recent.delete(key));
+    recent.set(key, renditions);
+  }
+  if (forget) clearTimeout(forget);
+  forget = setTimeout(() => recent.clear(), RECENT_MS);
+  forget.unref();
+  return renditions;
+}
+
+export interface Renditions { original: Buffer; thumb: Buffer }
+
+/**
+ * Photos drawn lately, by their options. Drawing is what seeding the demo data spends its time on, and a
+ * process that seeds again (the service tests do, on every database) draws the same photos; they are let go
+ * a while after the last one was asked for, so that a server does not hold them.
+ */
+const recent = new Map<string, Promise<Renditions>>();
+const RECENT_MS = 60_000;
+let forget: ReturnType<typeof setTimeout> | null = null;
+
+async function encodeRenditions(svg: string): Promise<Renditions> {
+  // Loaded when a photo is first drawn: the service imports this module but draws only when seeding.
+  const { default: sharp } = await import('sharp');
+  const { data, info } = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const drawing = () => sharp(data, { raw: info });
+  const [original, thumb] = await Promise.all([
+    drawing().jpeg({ quality: 82 }).toBuffer(),
+    drawing().resize(THUMB_SIZE, THUMB_SIZE).jpeg({ quality: 74 }).toBuffer(),
+  ]);
+  return { original, thumb };
 }
 
 export function carPhotoSvg(options: CarPhotoOptions): string {
   const angle = options.angle ?? 0;
   if (![0, 1, 2, 3].includes(angle)) throw new Error('Ângulo da foto inválido: use 0, 1, 2 ou 3.');
   if (!Number.isFinite(options.seed)) throw new Error('Semente da foto inválida: informe um número.');
+  if (options.sceneSeed !== undefined && !Number.isFinite(options.sceneSeed)) throw new Error('Semente do cenário inválida: informe um número.');
   const body = parseColour(options.color);
-  const random = mulberry32(Math.trunc(options.seed) >>> 0);
-  const styleName = (['sedan', 'hatch', 'suv'] as const)[Math.floor(random() * 3)];
+  const { scene, styleName, outdoor, hue, rimLight } = draws(options);
   const style = STYLES[styleName];
-  const outdoor = random() < 0.5;
-  const hue = Math.floor(random() * 360);
-  const rimLight = random() < 0.5;
 
   const camera = makeCamera(angle, style);
   const car = drawCar(style, body, camera, rimLight);
-  const scenery = outdoor ? outdoorScene(random, angle, car.groundY) : studioScene(hue, angle, car.groundY);
+  const scenery = outdoor ? outdoorScene(scene, angle, car.groundY) : studioScene(hue, angle, car.groundY);
   const label = options.label ? captionBand(options.label) : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">`
     + `<defs>${scenery.defs}${car.defs}</defs>${scenery.body}${car.body}${label}</svg>`;
+}
+
+/** The choices a seed makes, in the order the drawing has always made them. */
+function draws(options: CarPhotoOptions) {
+  const random = new Random(Math.trunc(options.seed));
+  // Without a scene seed the scenery takes its draws from the car's sequence.
+  const scene = options.sceneSeed === undefined ? random : new Random(Math.trunc(options.sceneSeed));
+  const styleName = random.pick(['sedan', 'hatch', 'suv'] as const);
+  const outdoor = scene.chance(0.5);
+  const hue = scene.int(0, 359);
+  const rimLight = random.chance(0.5);
+  return { scene, styleName, outdoor, hue, rimLight };
+}
+
+/**
+ * What a photo looks like at a glance: body style, colour, view, light and scenery (a studio's hue in steps
+ * of 15°, an outdoor sky and hills). Two photos with different looks are told apart by anyone; two with the
+ * same look, whatever their seeds, would pass for the same picture.
+ */
+export function carPhotoLook(options: CarPhotoOptions): string {
+  const { scene, styleName, outdoor, hue, rimLight } = draws(options);
+  // The outdoor scene's first two draws are its sky and its hills (outdoorScene).
+  const where = outdoor ? `outdoor ${scene.int(195, 224)} ${scene.int(90, 149)}` : `studio ${Math.floor(hue / 15)}`;
+  return [styleName, options.color, options.angle ?? 0, rimLight ? 'rim' : 'flat', where].join('|');
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -456,16 +524,16 @@ function studioScene(hue: number, angle: number, groundY: number): { defs: strin
   };
 }
 
-function outdoorScene(random: () => number, angle: number, groundY: number): { defs: string; body: string } {
-  const sky = 195 + Math.floor(random() * 30);
-  const hill = 90 + Math.floor(random() * 60);
+function outdoorScene(random: Random, angle: number, groundY: number): { defs: string; body: string } {
+  const sky = random.int(195, 224);
+  const hill = random.int(90, 149);
   const horizon = Math.round(groundY - 165 - angle * 5);
   const ridge = (base: number, amp: number, phase: number) => {
     const pts: string[] = [];
     for (let x = 0; x <= SIZE; x += 48) pts.push(`${x},${n(base - amp * (0.6 + 0.4 * Math.sin(x / 97 + phase) * Math.cos(x / 211 + phase * 2)))}`);
     return `M0,${horizon} L${pts.join(' L')} L${SIZE},${horizon} Z`;
   };
-  const phase = random() * 6 + angle;
+  const phase = random.between(0, 6) + angle;
   return {
     defs: `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${sky},55%,68%)"/><stop offset="1" stop-color="hsl(${sky},45%,92%)"/></linearGradient>`
       + `<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9ba1a6"/><stop offset="1" stop-color="#c9cdd0"/></linearGradient>`,
@@ -500,16 +568,6 @@ function parseColour(input: string): Rgb {
 
 function escapeXml(s: string): string {
   return s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const n = (v: number) => (Math.round(v * 10) / 10).toString();

@@ -3,9 +3,9 @@ import type { Db } from '../db/connection';
 import type { RepassesTable, UsersTable } from '../db/schema';
 import { toNumber } from '../db/values';
 import type { PhotoStorage } from '../drivers/photo-storage';
-import { storePhoto } from '../photos/renditions';
+import { storeRenditions } from '../photos/renditions';
 import { cnpjCheckDigits, cpfCheckDigits } from '../../../contract/documents';
-import { renderCarPhoto } from './car-photo';
+import { carPhotoLook, renderCarPhotoRenditions, type CarPhotoOptions } from './car-photo';
 import {
   DEMO_COLLABORATOR_PHONES, DEMO_COLLABORATORS, DEMO_DEALER_PHONES, DEMO_DEALERSHIPS, OBSERVATIONS, PLATE_SERIES,
 } from './data/demo';
@@ -15,9 +15,9 @@ import { CATALOGUE_BODY } from './reference';
 
 /**
  * Demo data for trying the app and for the browser tests: twelve dealerships in eight states, six
- * collaborators and about 300 listings with photos (docs/demo-accounts.md lists the accounts). It is added
- * only to a database without any account, and comes out the same on every run: a seeded generator draws
- * everything, and every date is relative to `now`.
+ * collaborators and about 300 listings, each with photos of its own (docs/demo-accounts.md lists the
+ * accounts). It is added only to a database without any account, and comes out the same on every run: a
+ * seeded generator draws everything, and every date is relative to `now`.
  */
 
 const DAY = 24 * 3600 * 1000;
@@ -37,25 +37,58 @@ function styleOfBody(body: string | null): Style {
   return 'suv';
 }
 
-/** The photo pool: two cars of each style, four views of each car. */
-const POOL_COLOURS: Record<Style, [string, string]> = { hatch: ['vermelho', 'prata'], sedan: ['preto', 'branco'], suv: ['cinza', 'azul'] };
+/** The colours of the drawn cars, about as often as they are seen on Brazilian roads. */
+const CAR_COLOURS: readonly (readonly [string, number])[] = [
+  ['branco', 30], ['prata', 22], ['preto', 18], ['cinza', 12], ['vermelho', 6], ['azul', 4], ['grafite', 3],
+  ['bege', 1], ['verde', 1], ['marrom', 1], ['vinho', 1], ['dourado', 1],
+];
+/** The views of a listing's car in the order its photos show them: front three-quarter first. */
 const VIEW_ORDER = [1, 0, 3, 2] as const;
+/** Photos of listings are drawn a few at a time: each holds a full-size drawing in memory until encoded. */
+const PHOTOS_AT_ONCE = 8;
 
-interface PoolCar { style: Style; keys: string[] }
-
-async function renderPhotoPool(photos: PhotoStorage): Promise<PoolCar[]> {
-  const wanted: { style: Style; colour: string; seed: number }[] = [];
-  let seed = 1;
-  for (const style of ['hatch', 'sedan', 'suv'] as const) {
-    for (const colour of POOL_COLOURS[style]) {
-      while (photoStyle(seed) !== style) seed++;
-      wanted.push({ style, colour, seed: seed++ });
+/**
+ * The photos of each listing: a car of its own (the listing's body style, a colour, a scenery) in as many
+ * views as the listing has photos; a fifth photo shows the first view again in another place. No look
+ * repeats, within a listing or across listings. Drawn from a generator of their own, so the rest of the
+ * demo data does not depend on them.
+ */
+function planPhotos(listings: readonly { photos: number; style: Style }[]): CarPhotoOptions[][] {
+  const random = new Random(SEED + 1);
+  const seen = new Set<string>();
+  return listings.map((listing) => {
+    const color = random.weighted(CAR_COLOURS);
+    let seed = random.int(1, 2 ** 31 - 2);
+    for (;;) {
+      if (photoStyle(seed) === listing.style) {
+        const views = Array.from({ length: listing.photos }, (_, position): CarPhotoOptions => ({
+          seed, color, angle: VIEW_ORDER[position % VIEW_ORDER.length], ...(position >= VIEW_ORDER.length ? { sceneSeed: seed + position } : {}),
+        }));
+        const looks = views.map(carPhotoLook);
+        if (new Set(looks).size === looks.length && looks.every((look) => !seen.has(look))) {
+          for (const look of looks) seen.add(look);
+          return views;
+        }
+      }
+      seed = (seed % (2 ** 31 - 2)) + 1;
     }
-  }
-  return Promise.all(wanted.map(async (car) => ({
-    style: car.style,
-    keys: await Promise.all(VIEW_ORDER.map(async (angle) => storePhoto(photos, await renderCarPhoto({ seed: car.seed, color: car.colour, angle })))),
-  })));
+  });
+}
+
+/** Draws and stores the photos, a few at a time; gives their storage keys in the same shape. */
+async function storeListingPhotos(photos: PhotoStorage, plan: CarPhotoOptions[][]): Promise<string[][]> {
+  const keys = plan.map((views) => views.map(() => ''));
+  const jobs = plan.flatMap((views, i) => views.map((view, position) => ({ view, i, position })));
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const { view, i, position } = jobs[next++];
+      const { original, thumb } = await renderCarPhotoRenditions(view);
+      keys[i][position] = await storeRenditions(photos, original, thumb);
+    }
+  };
+  await Promise.all(Array.from({ length: PHOTOS_AT_ONCE }, worker));
+  return keys;
 }
 
 interface CatalogueEntry { brandId: number; brandSlug: string; modelId: number; model: string; versionId: number; yearId: number; year: number; priceCents: number }
@@ -273,7 +306,6 @@ export async function seedDemo(db: Db, photos: PhotoStorage, now: Date): Promise
   const users = await db.kysely.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   if (toNumber(users.n) > 0) return;
   const ref = await loadReference(db);
-  const pool = await renderPhotoPool(photos);
   const random = new Random(SEED);
   const nowMs = now.getTime();
 
@@ -312,7 +344,7 @@ export async function seedDemo(db: Db, photos: PhotoStorage, now: Date): Promise
       dealers.push({ id, stateId, cityId, plateSeries: PLATE_SERIES[d.state], createdMs });
       phoneRows.push({ user_id: id, phone: DEMO_DEALER_PHONES[i], carrier_id: carrier(VERIFIED_CARRIERS[i]), verified: 1, created_at: iso(createdMs) });
       // The demo dealer has three numbers, each with a different carrier; every other dealership one or two.
-      const extras = i === 0 ? [['11987650001', 'claro'], ['11976540001', 'tim']] : i % 2 === 0 ? [[`119876500${String(i + 1).padStart(2, '0')}`, 'oi']] : [];
+      const extras = i === 0 ? [['11987650001', 'claro'], ['11976540001', 'tim']] : i % 2 === 0 ? [[`${d.areaCode}9876500${String(i + 1).padStart(2, '0')}`, 'oi']] : [];
       for (const [phone, slug] of extras) {
         phoneRows.push({ user_id: id, phone, carrier_id: carrier(slug), verified: 0, created_at: iso(createdMs + random.int(1, 30) * DAY) });
       }
@@ -340,6 +372,7 @@ export async function seedDemo(db: Db, photos: PhotoStorage, now: Date): Promise
     await trx.insertInto('phones').values(phoneRows).execute();
 
     const planned = planListings(random, ref, now, dealers, sellers);
+    const photoKeys = await storeListingPhotos(photos, planPhotos(planned));
     for (let i = 0; i < planned.length; i += 100) {
       await trx.insertInto('repasses').values(planned.slice(i, i + 100).map((p) => p.row)).execute();
     }
@@ -347,13 +380,11 @@ export async function seedDemo(db: Db, photos: PhotoStorage, now: Date): Promise
 
     const optionalRows: { repass_id: number; optional_id: number }[] = [];
     const photoRows: { repass_id: number; position: number; storage_key: string; created_at: string }[] = [];
-    for (const p of planned) {
+    for (const [i, p] of planned.entries()) {
       const repassId = ids.get(p.row.license_plate)!;
       for (const optionalId of p.optionals) optionalRows.push({ repass_id: repassId, optional_id: optionalId });
-      const cars = pool.filter((c) => c.style === p.style);
-      const car = random.pick(cars.length ? cars : pool);
-      for (let position = 0; position < p.photos; position++) {
-        photoRows.push({ repass_id: repassId, position, storage_key: car.keys[position % car.keys.length], created_at: p.row.created_at });
+      for (const [position, key] of photoKeys[i].entries()) {
+        photoRows.push({ repass_id: repassId, position, storage_key: key, created_at: p.row.created_at });
       }
     }
     for (let i = 0; i < optionalRows.length; i += 500) await trx.insertInto('repass_optionals').values(optionalRows.slice(i, i + 500)).execute();

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import type { PhotoStorage } from '../drivers/photo-storage';
-import { seedDemoInvitations } from '../registration/demo-invitations';
+import { seedDemoInvitations } from './demo-invitations';
 import { seedDemo } from './demo';
 import { seedReference } from './reference';
 

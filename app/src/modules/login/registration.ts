@@ -1,8 +1,10 @@
 import { ref, type Ref } from 'vue';
 import { mdTransitionAnimation, useIonRouter, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
-import { api, ApiError, messageOf } from '../../core/api';
+import { ApiError, call, messageOf } from '../../core/api';
 import { showMessage, type ValidatedForm } from '../../core/forms';
-import type { Carrier, InvitationDetails, RegistrationAnswer, Term } from '../../../../contract/records';
+import type {
+  Carrier, CollaboratorSignup, DealershipSignup, InvitationDetails, RegistrationAnswer, Term,
+} from '../../../../contract/records';
 import { useZarvo } from '../../core/store';
 import { fetchCurrentTerms } from '../../core/terms';
 
@@ -25,8 +27,7 @@ function readInvitation(): InvitationDetails | null {
 
 /**
  * The invitation that `checkInvitation()` opened, for the collaborator sign-up screen. Kept in the tab's
- * session storage (like the validation session), so a reload of the sign-up screen still has it; forgotten
- * once the account is created.
+ * session storage, so a reload of the sign-up screen still has it; forgotten once the account is created.
  */
 export const openedInvitation = ref<InvitationDetails | null>(readInvitation());
 
@@ -37,9 +38,28 @@ export function setOpenedInvitation(invitation: InvitationDetails | null): void 
 }
 
 /** The carriers of the carrier selects. */
-export async function loadCarriers(): Promise<Carrier[]> {
-  const answer = await api<Carrier[] | { items: Carrier[] }>('reference/carriers');
-  return Array.isArray(answer) ? answer : answer.items;
+export function loadCarriers(): Promise<Carrier[]> {
+  return call('GET /api/reference/carriers');
+}
+
+/** The invitation a code opens (the code as typed: the service ignores spaces, hyphens and case). */
+export function checkInvitationCode(code: string): Promise<InvitationDetails> {
+  return call('POST /api/registration/invitation/check', { body: { code } });
+}
+
+/** Asks for the code of the invitation for a number; the service answers alike whether there is one or not. */
+export async function sendInvitationCode(phone: string): Promise<string> {
+  return (await call('POST /api/registration/invitation/send', { body: { phone } })).message;
+}
+
+/** Sends a dealership's sign-up; the answer is the new account's validation session. */
+export function signUpDealership(signup: DealershipSignup): Promise<RegistrationAnswer> {
+  return call('POST /api/registration/dealership', { body: signup });
+}
+
+/** Sends a collaborator's sign-up; the answer is the new account's validation session. */
+export function signUpCollaborator(signup: CollaboratorSignup): Promise<RegistrationAnswer> {
+  return call('POST /api/registration/collaborator', { body: signup });
 }
 
 /** Told when the carriers could not be loaded. */
@@ -154,8 +174,11 @@ export function useSignupSubmit(options: {
   const sending = ref(false);
   const { form, terms } = options;
 
-  /** Resolves to the service's refusal, if there was one. */
-  async function submit(path: string, body: (termsVersion: number) => object): Promise<unknown> {
+  /**
+   * `send` makes the registration with the version of the terms accepted (`signUpDealership()`,
+   * `signUpCollaborator()`). Resolves to the service's refusal, if there was one.
+   */
+  async function submit(send: (termsVersion: number) => Promise<RegistrationAnswer>): Promise<unknown> {
     if (sending.value || !(await form.validate())) return null;
     sending.value = true;
     try {
@@ -164,7 +187,7 @@ export function useSignupSubmit(options: {
         await showMessage(TERMS_UNAVAILABLE, 'danger');
         return null;
       }
-      const answer = await api<RegistrationAnswer>(path, { body: body(version) });
+      const answer = await send(version);
       await openNumberValidation(answer, ionRouter);
       return null;
     } catch (e) {
@@ -183,8 +206,9 @@ export function useSignupSubmit(options: {
 }
 
 /**
- * A new account exists: its validation session and the account are kept for the number validation screen,
- * which opens as the new root (the sign-up screens are left behind).
+ * A new account exists: its validation session and the account are kept on the device for the number
+ * validation screen, which opens as the new root (the sign-up screens are left behind) and is where the app
+ * opens until the number is validated or the member leaves it.
  */
 export async function openNumberValidation(answer: RegistrationAnswer, ionRouter: UseIonRouterResult): Promise<void> {
   useZarvo().awaitingValidation(answer.token, answer.user);

@@ -1,7 +1,8 @@
 import { modalController, popoverController } from '@ionic/vue';
-import type { Phone, ReportReason, Repass } from '../../../../contract/records';
-import { api, ApiError, call, messageOf } from '../../core/api';
+import type { Id, Phone, Repass } from '../../../../contract/records';
+import { ApiError, call, messageOf } from '../../core/api';
 import { showMessage } from '../../core/forms';
+import { announceFavoriteChanged } from '../../core/listing-sync';
 import { presentOnce } from './overlays';
 import { openDialer } from './dialer';
 import './popups.css';
@@ -25,6 +26,29 @@ export function openSendOffer(selectedCar: Repass) {
     const { default: component } = await import('../../templates/popup-send-offer.vue');
     return popup(component, { carOffer: selectedCar }, 'zarvo-offer-popup');
   });
+}
+
+/**
+ * Sends the member's offer on the listing; once the service recorded it, the listing is a favourite everywhere
+ * and shows the offer as the member's own.
+ */
+export async function sendOffer(car: Repass, price: number): Promise<void> {
+  const offer = await call('POST /api/listings/:id/offers', { params: { id: car.id }, body: { price } });
+  announceFavoriteChanged(car, true, { price: offer.price, created_at: offer.created_at });
+}
+
+/** How a report ended: filed now, or filed by the member before (the service keeps one per member). */
+export type ReportOutcome = 'reported' | 'reported-before';
+
+/** Reports the listing for the reason chosen. A member who reported it before is told so by the service (409). */
+export async function reportListing(id: Id, reasonId: Id): Promise<ReportOutcome> {
+  try {
+    await call('POST /api/listings/:id/reports', { params: { id }, body: { reason_id: reasonId } });
+    return 'reported';
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 409) return 'reported-before';
+    throw e;
+  }
 }
 
 /**
@@ -81,7 +105,7 @@ export function openModalReport(selectedCar: Repass, look: ReportLook = 'templat
   return presentOnce('report', async () => {
     try {
       const [reportReasonList, mod] = await Promise.all([
-        api<ReportReason[]>('reference/report-reasons'),
+        call('GET /api/reference/report-reasons'),
         look === 'templates' ? import('../../templates/modal-report.vue') : import('./views/modal-report.vue'),
       ]);
       return modalController.create({

@@ -22,6 +22,10 @@ describe('own listing', () => {
     expect(isOwnListing(car({ user_id: seller }), { id: member as number })).toBe(own);
   });
   it('nobody signed in owns nothing', () => expect(isOwnListing(car(), null)).toBe(false));
+  it('a listing of the member\'s dealership, published by a colleague, is own as the service marks it', () => {
+    expect(isOwnListing(car({ user_id: 8, is_own: true }), { id: 7 })).toBe(true);
+    expect(isOwnListing(car({ user_id: 8, is_own: false }), { id: 7 })).toBe(false);
+  });
 });
 
 describe('description blocks', () => {

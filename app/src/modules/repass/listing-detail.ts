@@ -1,15 +1,27 @@
 import type { Repass, User } from '../../../../contract/records';
 import { formatNumber, licensePlate } from '../../core/formats';
 import { brandIcon } from '../../core/brand-icons';
+import { joined } from '../../core/listing-names';
+import { standingLabel } from '../history/standing';
+
+export { carName, carYears } from '../../core/listing-names';
 
 /**
  * The rules of the listing detail that do not depend on the screen: whose listing it is, which data rows and
  * which description blocks it shows.
  */
 
-/** A listing is the member's own when its seller is the signed-in account; buyers' controls are then hidden. */
-export function isOwnListing(car: Pick<Repass, 'user_id'> | null | undefined, user: Pick<User, 'id'> | null | undefined): boolean {
+/**
+ * A listing is the member's own when the service says the member sells it (`is_own`: the member's listing or
+ * one of the member's dealership, a collaborator's included), or when its seller is the signed-in account;
+ * buyers' controls are then hidden.
+ */
+export function isOwnListing(
+  car: Pick<Repass, 'user_id' | 'is_own'> | null | undefined,
+  user: Pick<User, 'id'> | null | undefined,
+): boolean {
   if (!car || !user) return false;
+  if (car.is_own === true) return true;
   return car.user_id !== null && car.user_id !== undefined && String(car.user_id) === String(user.id);
 }
 
@@ -87,11 +99,6 @@ export interface DataRow {
   text: string;
 }
 
-/** Joins the parts that are there with `sep`. */
-function joined(sep: string, ...parts: (string | number | null | undefined)[]): string {
-  return parts.map((p) => (p === null || p === undefined ? '' : String(p).trim())).filter(Boolean).join(sep);
-}
-
 /**
  * The vehicle data rows of the detail, in order; the body type row only when the listing has one, the IPVA
  * row only for 0 and 1.
@@ -103,7 +110,7 @@ export function dataRows(car: Repass): DataRow[] {
   rows.push(
     { key: 'years', icon: 'calendar', text: joined(' - ', car.year_model, car.fipe_year?.name) },
     { key: 'mileage', icon: 'speedometer', text: `${formatNumber(car.mileage) || '0'} KM rodados` },
-    { key: 'seller', icon: 'person', text: car.user?.name ?? '' },
+    { key: 'seller', icon: 'person', text: [car.user?.name ?? '', standingLabel(car.seller_standing)].filter(Boolean).join(' ') },
     { key: 'contact', icon: 'person', text: (car.user?.contact ?? '').trim() },
     { key: 'place', icon: 'location', text: joined('/', car.city?.name, car.state?.slug) },
     { key: 'plate', icon: 'plate', text: licensePlate(car.license_plate) },
@@ -116,14 +123,4 @@ export function dataRows(car: Repass): DataRow[] {
   const ipva = ipvaRow(car.ipva_paid);
   if (ipva) rows.push({ key: 'ipva', picture: ipva.image, text: ipva.text });
   return rows;
-}
-
-/** The summary's first line: brand and model joined by " - ". */
-export function carName(car: Pick<Repass, 'fipe_brand' | 'fipe_model'>): string {
-  return joined(' - ', car.fipe_brand?.name, car.fipe_model?.name);
-}
-
-/** The summary's second line: the fabrication year and the FIPE year's name joined by " / ". */
-export function carYears(car: Pick<Repass, 'year_model' | 'fipe_year'>): string {
-  return joined(' / ', car.year_model, car.fipe_year?.name);
 }

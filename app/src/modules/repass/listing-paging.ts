@@ -1,8 +1,16 @@
 import { reactive } from 'vue';
-import type { Id, Page } from '../../../../contract/records';
+import type { Id, Page, Repass } from '../../../../contract/records';
+import { call } from '../../core/api';
 
 /** Reads one page of a list; `cursor` is null for the first page, else the `next` of the page before. */
 export type PageReader<T> = (cursor: string | null) => Promise<Page<T>>;
+
+/** Reads a page of the current listings, newest first. */
+export const readListings: PageReader<Repass> = (cursor) => call('GET /api/listings', { query: { cursor: cursor ?? undefined } });
+
+/** Reads a page of the member's favourites, newest interest first. */
+export const readFavorites: PageReader<Repass> = (cursor) =>
+  call('GET /api/listings/favorites', { query: { cursor: cursor ?? undefined } });
 
 /** What a paged tab shows: its list and the flags that place the paging control and the empty text. */
 export interface TabPagingState<T> {

@@ -1,16 +1,11 @@
 import { modalController } from '@ionic/vue';
 import type { Repass } from '../../../../contract/records';
+import type { DetailLists } from '../../core/listing-sync';
 import { presentOnce } from './overlays';
-
-/** What the detail is handed besides the listing: the lists behind it, for the favourite control. */
-export interface DetailLists {
-  cars?: Repass[];
-  favoriteList?: Repass[];
-}
 
 /**
  * Opens the listing detail `templates/modal-repass-detail` over the current screen with `selectedCar`. A second
- * tap while a detail is opening or open does nothing.
+ * tap while a detail is opening or open does nothing. Screens provide it to their card lists (`OPEN_LISTING`).
  */
 export function openRepassDetail(selectedCar: Repass, lists: DetailLists = {}) {
   return presentOnce('repass-detail', async () => {

@@ -5,6 +5,8 @@
 
 export interface DemoDealership {
   name: string;
+  /** The area code (DDD) of its telephones and of its collaborators': its city's, with one exception (DEMO_DEALER_PHONES). */
+  areaCode: string;
   companyName: string;
   contact: string;
   email: string;
@@ -19,73 +21,76 @@ export interface DemoDealership {
   listings: number;
 }
 
-/** Mobile numbers of the demo dealerships, in order: the first is "the demo dealer". */
-export const DEMO_DEALER_PHONES = Array.from({ length: 12 }, (_, i) => `119999900${String(i + 1).padStart(2, '0')}`);
-/** Mobile numbers of the demo collaborators, in order. */
-export const DEMO_COLLABORATOR_PHONES = Array.from({ length: 6 }, (_, i) => `119999901${String(i + 1).padStart(2, '0')}`);
 
 export const DEMO_DEALERSHIPS: readonly DemoDealership[] = [
   {
     name: 'Avenida Veículos', companyName: 'Avenida Comércio de Veículos Ltda.', contact: 'Ricardo Almeida',
-    email: 'contato@avenidaveiculos.com.br', state: 'SP', city: 'São Paulo', zipcode: '04101300',
+    areaCode: '11', email: 'contato@avenidaveiculos.com.br', state: 'SP', city: 'São Paulo', zipcode: '04101300',
     neighborhood: 'Vila Mariana', address: 'Rua Vergueiro', number: '3185', complement: 'Loja 2', listings: 15,
   },
+  // Campinas is 19, but this dealership's number is the browser tests' buyer: it stays as they know it.
   {
     name: 'Campinas Motors', companyName: 'Campinas Motors Comércio de Automóveis Ltda.', contact: 'Sérgio Tavares',
-    email: 'vendas@campinasmotors.com.br', state: 'SP', city: 'Campinas', zipcode: '13070178',
+    areaCode: '11', email: 'vendas@campinasmotors.com.br', state: 'SP', city: 'Campinas', zipcode: '13070178',
     neighborhood: 'Jardim Guanabara', address: 'Avenida Brasil', number: '1220', complement: null, listings: 30,
   },
   {
     name: 'Rio Preto Multimarcas', companyName: 'RP Multimarcas Veículos Ltda.', contact: 'Adriana Fonseca',
-    email: 'adriana@riopretomultimarcas.com.br', state: 'SP', city: 'São José do Rio Preto', zipcode: '15015700',
+    areaCode: '17', email: 'adriana@riopretomultimarcas.com.br', state: 'SP', city: 'São José do Rio Preto', zipcode: '15015700',
     neighborhood: 'Vila Imperial', address: 'Avenida Bady Bassitt', number: '4550', complement: null, listings: 22,
   },
   {
     name: 'Carioca Seminovos', companyName: 'Carioca Seminovos Comércio de Veículos Ltda.', contact: 'Bruno Carvalho',
-    email: 'contato@cariocaseminovos.com.br', state: 'RJ', city: 'Rio de Janeiro', zipcode: '22793081',
+    areaCode: '21', email: 'contato@cariocaseminovos.com.br', state: 'RJ', city: 'Rio de Janeiro', zipcode: '22793081',
     neighborhood: 'Barra da Tijuca', address: 'Avenida das Américas', number: '7100', complement: 'Bloco B', listings: 28,
   },
   {
     name: 'Niterói Car', companyName: 'Niterói Car Automóveis Ltda.', contact: 'Luciana Barros',
-    email: 'luciana@niteroicar.com.br', state: 'RJ', city: 'Niterói', zipcode: '24030215',
+    areaCode: '21', email: 'luciana@niteroicar.com.br', state: 'RJ', city: 'Niterói', zipcode: '24030215',
     neighborhood: 'Centro', address: 'Rua Marquês de Paraná', number: '233', complement: null, listings: 20,
   },
   {
     name: 'BH Autos', companyName: 'BH Autos Comércio de Veículos Ltda.', contact: 'Gustavo Moreira',
-    email: 'gustavo@bhautos.com.br', state: 'MG', city: 'Belo Horizonte', zipcode: '30421045',
+    areaCode: '31', email: 'gustavo@bhautos.com.br', state: 'MG', city: 'Belo Horizonte', zipcode: '30421045',
     neighborhood: 'Nova Suíça', address: 'Avenida Amazonas', number: '5200', complement: null, listings: 26,
   },
   {
     name: 'Triângulo Veículos', companyName: 'Triângulo Comércio de Veículos Ltda.', contact: 'Renata Oliveira',
-    email: 'renata@trianguloveiculos.com.br', state: 'MG', city: 'Uberlândia', zipcode: '38405142',
+    areaCode: '34', email: 'renata@trianguloveiculos.com.br', state: 'MG', city: 'Uberlândia', zipcode: '38405142',
     neighborhood: 'Tibery', address: 'Avenida Rondon Pacheco', number: '2800', complement: null, listings: 24,
   },
   {
     name: 'Prime Automóveis', companyName: 'Prime Automóveis Curitiba Ltda.', contact: 'Marcelo Kowalski',
-    email: 'marcelo@primeautomoveis.com.br', state: 'PR', city: 'Curitiba', zipcode: '80240000',
+    areaCode: '41', email: 'marcelo@primeautomoveis.com.br', state: 'PR', city: 'Curitiba', zipcode: '80240000',
     neighborhood: 'Batel', address: 'Avenida Sete de Setembro', number: '4600', complement: null, listings: 29,
   },
   {
     name: 'Gaúcha Repasses', companyName: 'Gaúcha Repasses de Veículos Ltda.', contact: 'Paulo Becker',
-    email: 'paulo@gaucharepasses.com.br', state: 'RS', city: 'Porto Alegre', zipcode: '90610000',
+    areaCode: '51', email: 'paulo@gaucharepasses.com.br', state: 'RS', city: 'Porto Alegre', zipcode: '90610000',
     neighborhood: 'Partenon', address: 'Avenida Ipiranga', number: '6500', complement: null, listings: 21,
   },
   {
     name: 'Ilha Veículos', companyName: 'Ilha Comércio de Veículos Ltda.', contact: 'Camila Duarte',
-    email: 'camila@ilhaveiculos.com.br', state: 'SC', city: 'Florianópolis', zipcode: '88032005',
+    areaCode: '48', email: 'camila@ilhaveiculos.com.br', state: 'SC', city: 'Florianópolis', zipcode: '88032005',
     neighborhood: 'Saco Grande', address: 'Rodovia SC-401', number: '3000', complement: 'Galpão 4', listings: 25,
   },
   {
     name: 'Salvador Motors', companyName: 'Salvador Motors Veículos Ltda.', contact: 'Jorge Nascimento',
-    email: 'jorge@salvadormotors.com.br', state: 'BA', city: 'Salvador', zipcode: '40280000',
+    areaCode: '71', email: 'jorge@salvadormotors.com.br', state: 'BA', city: 'Salvador', zipcode: '40280000',
     neighborhood: 'Candeal', address: 'Avenida Antônio Carlos Magalhães', number: '2500', complement: null, listings: 33,
   },
   {
     name: 'Cerrado Automóveis', companyName: 'Cerrado Automóveis Comércio Ltda.', contact: 'Vanessa Prado',
-    email: 'vanessa@cerradoautomoveis.com.br', state: 'GO', city: 'Goiânia', zipcode: '74230100',
+    areaCode: '62', email: 'vanessa@cerradoautomoveis.com.br', state: 'GO', city: 'Goiânia', zipcode: '74230100',
     neighborhood: 'Setor Bueno', address: 'Avenida T-63', number: '1200', complement: null, listings: 27,
   },
 ];
+
+/**
+ * Mobile numbers of the demo dealerships, in order: the first is "the demo dealer". Each has its city's area
+ * code, but Campinas Motors keeps one from São Paulo: the browser tests sign in as that dealership with it.
+ */
+export const DEMO_DEALER_PHONES: readonly string[] = DEMO_DEALERSHIPS.map((d, i) => `${d.areaCode}9999900${String(i + 1).padStart(2, '0')}`);
 
 export interface DemoCollaborator {
   name: string;
@@ -106,6 +111,11 @@ export const DEMO_COLLABORATORS: readonly DemoCollaborator[] = [
   { name: 'Thiago Martins Ribeiro', email: 'thiago@bhautos.com.br', dealership: 5, usePhoneDealer: 1, share: 0.2 },
   { name: 'Eduardo Schmidt', email: 'eduardo@gaucharepasses.com.br', dealership: 8, usePhoneDealer: 0, share: 0.3 },
 ];
+
+/** Mobile numbers of the demo collaborators, in order, with the area code of their dealership's city. */
+export const DEMO_COLLABORATOR_PHONES: readonly string[] = DEMO_COLLABORATORS.map(
+  (c, i) => `${DEMO_DEALERSHIPS[c.dealership].areaCode}9999901${String(i + 1).padStart(2, '0')}`,
+);
 
 /**
  * The letters of the old grey plates (three letters, four digits) issued in each state, from the first to

@@ -1,0 +1,60 @@
+import { route, type Api } from '../http';
+import type { AppContext } from '../context';
+import { memberOf, requireMember } from '../auth/session';
+import { notFound } from '../errors';
+import { decodeCursor, encodeCursor } from '../listings/cursor';
+import { presentListings, viewerOf } from '../listings/present';
+import { PAGE_SIZE } from '../listings/queries';
+import { standingsOf } from '../history/rules';
+import { dealershipListingsPage, directoryRows, follow, followedAmong, listedDealership, unfollow } from './queries';
+import { decodeDirectoryCursor, directoryPage, toDirectoryDealership } from './rules';
+
+/** The dealership directory, the member's following of dealerships and a dealership's current listings. */
+export default async function dealershipRoutes(app: Api, ctx: AppContext): Promise<void> {
+  const db = ctx.db.kysely;
+  const auth = { preHandler: requireMember };
+
+  const dealershipFor = async (id: number) => {
+    const found = await listedDealership(db, id);
+    if (!found) throw notFound('Revenda não encontrada.');
+    return found.id;
+  };
+
+  route(app, 'GET /api/dealerships', auth, async (request) => {
+    const member = memberOf(request);
+    const page = directoryPage(await directoryRows(db), request.query.search, decodeDirectoryCursor(request.query.cursor));
+    const ids = page.rows.map((r) => r.id);
+    const [followed, standings] = await Promise.all([followedAmong(db, member.userId, ids), standingsOf(db, 'dealership', ids)]);
+    return {
+      items: page.rows.map((r) => toDirectoryDealership(r, followed.has(r.id), standings.get(r.id) ?? null)),
+      has_more: page.has_more,
+      next: page.next,
+    };
+  });
+
+  route(app, 'PUT /api/dealerships/:id/follow', auth, async (request) => {
+    const id = await dealershipFor(request.params.id);
+    await follow(db, memberOf(request).userId, id, ctx.now());
+    return { dealership_id: id, is_follower: true };
+  });
+
+  route(app, 'DELETE /api/dealerships/:id/follow', auth, async (request) => {
+    const id = await dealershipFor(request.params.id);
+    await unfollow(db, memberOf(request).userId, id);
+    return { dealership_id: id, is_follower: false };
+  });
+
+  route(app, 'GET /api/dealerships/:id/listings', auth, async (request) => {
+    const id = await dealershipFor(request.params.id);
+    const now = ctx.now();
+    const rows = await dealershipListingsPage(db, id, now, decodeCursor(request.query.cursor), PAGE_SIZE + 1);
+    const has_more = rows.length > PAGE_SIZE;
+    const kept = has_more ? rows.slice(0, PAGE_SIZE) : rows;
+    const last = kept[kept.length - 1];
+    return {
+      items: await presentListings(db, kept, viewerOf(memberOf(request)), now),
+      has_more,
+      next: has_more && last ? encodeCursor({ at: last.created_at, id: last.id }) : null,
+    };
+  });
+}
