@@ -11,6 +11,7 @@ import { benchReference } from './reference';
 import { benchScreens } from './screens';
 import { benchCardScroll } from './card-scroll';
 import { benchProcesses } from './processes';
+import { benchDesk } from './desk';
 import { measure } from './load';
 import { seedReference } from '../server/src/seed/reference';
 
@@ -49,6 +50,7 @@ const GROUPS: Record<string, () => Promise<BenchRow[]> | BenchRow[]> = {
   reference: benchReferenceLists,
   listings: benchListings,
   publishing: benchPublishing,
+  desk: benchDesk,
   bundle: () => benchShellBundle(productionBuild()),
   screens: () => benchScreens(productionBuild()),
   'card-scroll': () => benchCardScroll(productionBuild()),

@@ -18,7 +18,7 @@ const LINK_READER_PHONE = '17999990003';
 // ---------------------------------------------------------------------------------------------------------------
 // Arranging state in the e2e server's database.
 
-interface Row { id: number }
+interface Row { id: number; user_id?: number }
 
 /** A dealership's listings (its collaborators' included) in one state, newest first. */
 function listingsOf(dealershipId: number, state: 'active' | 'sold' | 'expired'): number[] {
@@ -376,7 +376,9 @@ test.describe('editing and reactivating', () => {
 test.describe('interested parties', () => {
   test('an offer raises the seller\'s badge and shows under "Ofertas"; rows archive by swipe, come back, and "Ligar" calls back', async ({ page }, info) => {
     const dealer = userByPhone(DEMO_DEALER_PHONE);
-    const [carId] = listingsOf(dealer.id, 'active');
+    // The dealership's own listing (not a collaborator's, whose numbers are the collaborator's), called on
+    // the dealership's number.
+    const [carId] = listingsOf(dealer.id, 'active').filter((id) => (e2eDb().prepare('select user_id from repasses where id = ?').get(id) as Row).user_id === dealer.id);
     // A member with a long name and no city, who calls and makes an offer.
     const member = newDealership('Comercial Automotiva Bandeirantes do Norte');
     e2eDb().prepare('update users set city_id = null, state_id = null where id = ?').run(member.id);

@@ -159,6 +159,8 @@ test.describe('side menu and badges', () => {
   });
 
   test('a dealership sees nineteen rows; a collaborator eighteen, without "Compartilhar estoque"', async ({ page, browser }) => {
+    // No badge in the rows: other tests may have left the demo dealer notifications.
+    setPendingNotifications(userByPhone(DEMO_DEALER_PHONE).id, 0, 0);
     await openSignedIn(page, DEMO_DEALER_PHONE);
     const rows = await openMenu(page);
     await expect(rows).toHaveText(MENU_ROWS);

@@ -1,8 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { cnpjCheckDigits } from '../contract/documents';
 import { codeIn, freshPhone, lastSmsTo, openAwaitingValidation, openSignedIn, tap, toast, visiblePage } from './support/app';
-import { hashSessionToken } from '../server/src/auth/codes';
-import { e2eDb } from './support/db';
 
 /** How the screens show eleven digits: "(DD) NNNNN-NNNN". */
 const shown = (d: string) => `(${d.slice(0, 2)}) ${d.slice(2, 7)}-${d.slice(7)}`;
@@ -127,7 +125,9 @@ test.describe('opening the app with a kept session', () => {
       await expect(visiblePage(page).locator('ion-title').first()).toBeVisible();
       const [token] = await storedSession(page);
       if (c.offline) await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
-      else e2eDb().prepare('update sessions set revoked_at = ? where token_hash = ?').run(new Date().toISOString(), hashSessionToken(token!));
+      // Revoked through the service, as a sign-out elsewhere does: the service's short session cache then
+      // forgets it at once.
+      else expect((await page.request.post('api/auth/sign-out', { headers: { authorization: `Bearer ${token}` } })).status()).toBe(204);
 
       page = await reopen(context, page);
       await expect(page).toHaveURL(c.url);

@@ -14,7 +14,7 @@ import type { Plugin } from 'vite';
  *   waits for the element to be defined anyway: the modal's code is not downloaded with the screens.
  * Elements an Ionic component creates inside itself (the select's popover) are defined by that component; a
  * template must import the wrapper of every `<ion-…>` element it uses. `ion-icon` (from ionicons) is left
- * as it is: every screen shows icons.
+ * as it is: every screen shows icons; and so is `ion-toast` (EAGER_TAGS).
  */
 
 /** The element each overlay controller creates. */
@@ -22,6 +22,12 @@ const CONTROLLER_TAGS: Record<string, string> = {
   modalController: 'ion-modal', popoverController: 'ion-popover', alertController: 'ion-alert', toastController: 'ion-toast',
   loadingController: 'ion-loading', actionSheetController: 'ion-action-sheet', pickerController: 'ion-picker-legacy',
 };
+
+/**
+ * Elements kept in the first chunk as Ionic Vue has them: the toast tells the member when a chunk cannot be
+ * fetched (no connection), so its own code must never be one of those chunks.
+ */
+const EAGER_TAGS = new Set(['ion-toast']);
 
 const DEFINE_IMPORT = /import \{ defineCustomElement as (\S+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
 
@@ -46,10 +52,12 @@ export function lazyIonic(): Plugin {
       if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) {
         const controlled = new Set(Object.values(CONTROLLER_TAGS));
         return {
-          code: code.replace(DEFINE_IMPORT, (_, local: string, tag: string) => controlled.has(tag)
+          code: code.replace(DEFINE_IMPORT, (original: string, local: string, tag: string) => EAGER_TAGS.has(tag) ? original : controlled.has(tag)
             // A controller's `create()` waits for its element to be defined, so the element's code is fetched
-            // when a screen first opens one, not with the screen.
-            ? `const ${local} = () => { void import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement()); };`
+            // when a screen first opens one, not with the screen. Without a connection the fetch fails: the app
+            // is told as for any chunk that cannot load, and the fetch is tried again once the phone is back
+            // online, which lets the waiting `create()` go on.
+            ? `const ${local} = () => { const load = () => import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement()).catch(() => { window.dispatchEvent(new Event('vite:preloadError', { cancelable: true })); window.addEventListener('online', () => void load(), { once: true }); }); void load(); };`
             : `const ${local} = () => {};`),
           map: null,
         };
