@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_DEALER_PHONE, menuIsOpen, openSignedIn, tap, toast, visiblePage } from './support/app';
-import { bringListingToTop, clearInterest, foreignListingsWithPhotos, userByPhone } from './support/db';
+import {
+  bringListingToTop, clearInterest, currentListingIds, foreignListingsWithPhotos, photoCount, removeListings, restoreListings, userByPhone,
+} from './support/db';
 
 /**
  * What a dealer meets in the first hour on a phone: the back button closing what stands over the screen,
@@ -30,7 +32,15 @@ async function back(page: Page) {
 }
 
 test.describe('the back button', () => {
+  let photoless: number[] = [];
+  test.afterEach(() => {
+    restoreListings(photoless);
+    photoless = [];
+  });
   test('closes the detail, then the gallery over it, one at a time; the list keeps its screen and place', async ({ page }) => {
+    // The card opened must have photos for its gallery: listings other tests made without any step aside.
+    photoless = currentListingIds().filter((id) => photoCount(id) === 0);
+    removeListings(photoless);
     await openSignedIn(page, DEMO_DEALER_PHONE);
     await tap(page, page.locator('#focus-1'));
     await expect(page).toHaveURL(/#\/app\/list-repass\/0$/);
