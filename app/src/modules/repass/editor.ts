@@ -295,12 +295,12 @@ export function addressChecks(form: EditorForm): { field: 'zipcode' | 'neighborh
  * Registers the address typed in the dialog as the dealership's own, so the next listing takes it with the
  * box; answers the account as the service now holds it.
  */
-export function saveDealerAddress(form: EditorForm): Promise<User> {
+export function saveDealerAddress(form: EditorForm, city: NonNullable<EditorForm['city']>): Promise<User> {
   return call('PUT /api/me/address', {
     body: {
       zipcode: zipcodeValue(form.zipcode),
       state_id: form.state?.id ?? null,
-      city_id: form.city!.id,
+      city_id: city.id,
       neighborhood: form.neighborhood.trim(),
       address: form.address.trim(),
       number: form.number.trim(),
