@@ -3,15 +3,14 @@
 // interested-parties list and one listing's interested parties, and the detail read by another member (which
 // counts a view), each as a ratio to the time of the cheap authenticated read GET /api/me of the same run. On
 // SQLite and, when it starts, PostgreSQL.
-import { startPostgres } from '../scripts/local-postgres.mjs';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../server/src/db/schema';
 import type { DialectName } from '../server/src/db/connection';
 import { createSession } from '../server/src/auth/rules';
-import { nowIso } from '../server/src/db/values';
 import { BENCH_PHONE, PHONE_HEADERS, startBenchService, type BenchRow } from './foundation';
 import { measure, type LoadResult } from './load';
 import { seedListings } from './listings';
+import { accountRow, gatherStatistics, insertBatches, onBothDialects, runAlone, show, timeOfMe } from './support';
 
 const MARKETPLACE = 20_000;
 const DESK_LISTINGS = 2_000;
@@ -25,20 +24,6 @@ const SEARCH_BUDGET = 20;
 const INTERESTED_BUDGET = 15;
 const DETAIL_BUDGET = 6;
 
-/** Inserts rows in batches that stay within both dialects' limits on bound values. */
-async function insertBatches<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Record<string, unknown>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 500) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows.slice(i, i + 500) as any).execute();
-  }
-}
-
-const account = (fields: { role_id: number; name: string; phone: string; dealership_id: number | null }) => ({
-  ...fields, phone_validated_at: nowIso(), company_name: null, cnpj: null, email: null, contact: 'Contato', carrier_id: null, zipcode: null,
-  neighborhood: null, address: null, number: null, complement: null, state_id: null, city_id: null, image: null, invitation_code: null,
-  terms_version: null, terms_accepted_at: null, created_at: nowIso(),
-});
-
 /**
  * The bench member's dealership (the member itself, the one `startBenchService` signs in) with its
  * collaborators and 2,000 listings, two in three current, one in six sold, one in six expired; the
@@ -47,10 +32,11 @@ const account = (fields: { role_id: number; name: string; phone: string; dealers
  */
 async function seedDesk(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   await seedListings(db, dialect, MARKETPLACE);
-  const dealer = await db.insertInto('users').values(account({ role_id: 2, name: 'Revenda Bench', phone: BENCH_PHONE, dealership_id: null }))
+  const dealer = await db.insertInto('users').values(accountRow({ role_id: 2, name: 'Revenda Bench', phone: BENCH_PHONE, contact: 'Contato' }))
     .returning('id').executeTakeFirstOrThrow();
   const collaborators = await db.insertInto('users').values(Array.from({ length: COLLABORATORS }, (_, i) =>
-    account({ role_id: 3, name: `Colaborador ${i}`, phone: `1192000000${i}`, dealership_id: dealer.id }))).returning('id').execute();
+    accountRow({ role_id: 3, name: `Colaborador ${i}`, phone: `1192000000${i}`, contact: 'Contato', dealership_id: dealer.id })))
+    .returning('id').execute();
   const sellers = [dealer.id, ...collaborators.map((c) => c.id)];
   const template = await db.selectFrom('repasses').selectAll().orderBy('id').limit(100).execute();
   const now = Date.now();
@@ -92,15 +78,13 @@ async function seedDesk(db: Kysely<Database>, dialect: DialectName): Promise<voi
   await insertBatches(db, 'interested_calls', calls);
 }
 
-const show = (r: LoadResult) => `${r.rps.toFixed(0)} req/s, p99 ${r.p99Ms.toFixed(0)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
-
 async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise<BenchRow[]> {
   const label = `[${dialect}]`;
   const seededAt = Date.now();
   const svc = await startBenchService((ctx) => seedDesk(ctx.db.kysely, dialect), databaseUrl);
   try {
     const db = svc.ctx.db.kysely;
-    await (dialect === 'postgres' ? sql`analyze` : sql`pragma optimize = 0x10002`).execute(db);
+    await gatherStatistics(db, dialect);
     const seedSeconds = (Date.now() - seededAt) / 1000;
     const headers = { ...PHONE_HEADERS, ...svc.headers };
     const opts = { headers, durationMs: DURATION_MS };
@@ -144,10 +128,7 @@ async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise
         value: `${seedSeconds.toFixed(1)} s`,
       },
       { name: `${label} GET /api/me (cheap authenticated read, baseline)`, value: show(me) },
-      ...rows.map(([name, r, budget]): BenchRow => ({
-        name: `${label} ${name}`, value: show(r), ratio: me.rps / r.rps, budget: `≤ ${budget}x the time of GET /api/me`,
-        ok: me.rps / r.rps <= budget && r.errors === 0,
-      })),
+      ...rows.map(([name, r, budget]): BenchRow => ({ name: `${label} ${name}`, value: show(r), ...timeOfMe(me, r, budget) })),
     ];
   } finally {
     await svc.stop();
@@ -155,33 +136,7 @@ async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise
 }
 
 /** Rows for `npm run bench`; PostgreSQL's rows say why when it cannot start. */
-export async function benchDesk(): Promise<BenchRow[]> {
-  const rows = await benchDialect('sqlite');
-  let pg: ReturnType<typeof startPostgres> = null;
-  let why = 'PostgreSQL is not installed';
-  try {
-    pg = startPostgres();
-  } catch (e) {
-    why = `PostgreSQL did not start (${(e as Error).message.split('\n')[0]})`;
-  }
-  if (!pg) {
-    rows.push({ name: '[postgres] seller\'s desk', value: `not run: ${why}` });
-    return rows;
-  }
-  try {
-    rows.push(...(await benchDialect('postgres', pg.url)));
-  } finally {
-    pg.stop();
-  }
-  return rows;
-}
+export const benchDesk = () => onBothDialects('seller\'s desk', benchDialect);
 
 // Run on its own: npx tsx bench/desk.ts
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchDesk().then((rows) => {
-    for (const r of rows) console.log(`${r.name} | ${r.value} | ${r.ratio !== undefined ? `${r.ratio.toFixed(1)}x` : ''} | ${r.budget ?? ''}${r.ok === false ? ' (OVER BUDGET)' : ''}`);
-  }).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+runAlone(import.meta.url, benchDesk);

@@ -9,9 +9,9 @@ import { readSettings } from '../server/src/settings';
 import { buildApp } from '../server/src/app';
 import { makeDrivers } from '../server/src/drivers';
 import { createSession } from '../server/src/auth/rules';
-import { nowIso } from '../server/src/db/values';
 import type { AppContext } from '../server/src/context';
 import { measure } from './load';
+import { accountRow } from './support';
 
 export interface BenchRow {
   name: string;
@@ -43,11 +43,8 @@ export async function startBenchService(setup?: (ctx: AppContext) => Promise<voi
   await migrateToLatest(db.kysely);
   const ctx: AppContext = { settings, db, ...makeDrivers(settings, db), now: () => new Date() };
   await setup?.(ctx);
-  const user = await db.kysely.insertInto('users').values({
-    role_id: 2, name: 'Revenda Bench', phone: BENCH_PHONE, phone_validated_at: nowIso(), company_name: null, cnpj: null, email: null,
-    contact: null, carrier_id: null, zipcode: null, neighborhood: null, address: null, number: null, complement: null, state_id: null,
-    city_id: null, image: null, invitation_code: null, dealership_id: null, terms_version: null, terms_accepted_at: null, created_at: nowIso(),
-  }).onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst();
+  const user = await db.kysely.insertInto('users').values(accountRow({ role_id: 2, name: 'Revenda Bench', phone: BENCH_PHONE }))
+    .onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst();
   const userId = user?.id ?? (await db.kysely.selectFrom('users').select('id').where('phone', '=', BENCH_PHONE).executeTakeFirstOrThrow()).id;
   const session = await createSession(ctx, userId, 'full');
   const app = await buildApp(ctx);
@@ -56,6 +53,8 @@ export async function startBenchService(setup?: (ctx: AppContext) => Promise<voi
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     base: `http://127.0.0.1:${port}`,
+    /** The signed-in member. */
+    userId,
     headers: { authorization: `Bearer ${session.token}` },
     token: session.token,
     ctx,

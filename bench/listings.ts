@@ -1,6 +1,5 @@
 // The listing pages on a marketplace of 1,000,000 listings, on SQLite and on PostgreSQL: the first page, a deep
 // page, the very end of the list, one listing and the favourites, against the plain answer of the same server.
-import { startPostgres } from '../scripts/local-postgres.mjs';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../server/src/db/schema';
 import type { DialectName } from '../server/src/db/connection';
@@ -8,6 +7,7 @@ import { nowIso } from '../server/src/db/values';
 import { encodeCursor } from '../server/src/listings/cursor';
 import { PHONE_HEADERS, startBenchService, type BenchRow } from './foundation';
 import { measure, type LoadResult } from './load';
+import { accountRow, gatherStatistics, onBothDialects, show } from './support';
 
 export const LISTINGS = 1_000_000;
 const SELLERS = 200;
@@ -64,11 +64,8 @@ export async function seedListings(db: Kysely<Database>, dialect: DialectName, c
     const brands = await trx.insertInto('fipe_brands').values(Array.from({ length: 20 }, (_, i) => ({ name: `Marca ${i}`, slug: `marca-${i}`, fipe_code: null, is_main: i < 8 ? 1 : 0 }))).returning('id').execute();
     const models = await trx.insertInto('fipe_models').values(brands.flatMap((b) => [0, 1, 2, 3, 4].map((k) => ({ brand_id: b.id, name: `Modelo ${b.id}-${k}`, fipe_code: null })))).returning(['id', 'brand_id']).execute();
     const years = await trx.insertInto('fipe_years').values(models.flatMap((m) => [2018, 2019, 2020].map((year) => ({ model_id: m.id, name: `${year} Gasolina`, year })))).returning(['id', 'model_id']).execute();
-    const sellers = await trx.insertInto('users').values(Array.from({ length: SELLERS }, (_, i) => ({
-      role_id: 2, name: `Revenda ${i}`, contact: `Contato ${i}`, phone: `119${String(10_000_000 + i).slice(-8)}`, phone_validated_at: nowIso(),
-      company_name: null, cnpj: null, email: null, carrier_id: null, zipcode: null, neighborhood: null, address: null, number: null,
-      complement: null, state_id: null, city_id: null, image: null, invitation_code: null, dealership_id: null, terms_version: null,
-      terms_accepted_at: null, created_at: nowIso(),
+    const sellers = await trx.insertInto('users').values(Array.from({ length: SELLERS }, (_, i) => accountRow({
+      role_id: 2, name: `Revenda ${i}`, contact: `Contato ${i}`, phone: `119${String(10_000_000 + i).slice(-8)}`,
     }))).returning('id').execute();
 
     // Lookup tables from a listing's number to the entries it points at (k = number modulo the table's size).
@@ -142,19 +139,16 @@ async function cursorAfter(db: Kysely<Database>, depth: number): Promise<string>
   return encodeCursor({ at: row.created_at, id: row.id });
 }
 
-const show = (r: LoadResult) => `${r.rps.toFixed(0)} req/s, p99 ${r.p99Ms.toFixed(0)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
-
 async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise<BenchRow[]> {
   const label = `[${dialect}]`;
   const seededAt = Date.now();
   const svc = await startBenchService((ctx) => seedListings(ctx.db.kysely, dialect), databaseUrl);
   try {
     const db = svc.ctx.db.kysely;
-    const member = await db.selectFrom('users').select('id').where('phone', '=', '11900000000').executeTakeFirstOrThrow();
-    const favorites = await seedFavorites(db, member.id);
+    const favorites = await seedFavorites(db, svc.userId);
     // The statistics a database in service has: what SQLite's start gathers (the seeding came after the
     // migrations) and what PostgreSQL's autovacuum would gather in the middle of the measurement.
-    await (dialect === 'postgres' ? sql`analyze` : sql`pragma optimize = 0x10002`).execute(db);
+    await gatherStatistics(db, dialect);
     const seedSeconds = (Date.now() - seededAt) / 1000;
     const current = Number((await currentListings(db).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const headers = { ...PHONE_HEADERS, ...svc.headers };
@@ -219,23 +213,4 @@ async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise
 }
 
 /** Rows for `npm run bench`; a dialect that cannot run says so in its row instead of failing the run. */
-export async function benchListings(): Promise<BenchRow[]> {
-  const rows = await benchDialect('sqlite');
-  let pg: ReturnType<typeof startPostgres> = null;
-  let why = 'PostgreSQL is not installed';
-  try {
-    pg = startPostgres();
-  } catch (e) {
-    why = `PostgreSQL did not start (${(e as Error).message.split('\n')[0]})`;
-  }
-  if (!pg) {
-    rows.push({ name: '[postgres] listing pages', value: `not run: ${why}` });
-    return rows;
-  }
-  try {
-    rows.push(...(await benchDialect('postgres', pg.url)));
-  } finally {
-    pg.stop();
-  }
-  return rows;
-}
+export const benchListings = () => onBothDialects('listing pages', benchDialect);

@@ -4,14 +4,15 @@
 // the same client in the same run. On SQLite and, when it starts, PostgreSQL.
 import { execFile } from 'node:child_process';
 import sharp from 'sharp';
-import { startPostgres } from '../scripts/local-postgres.mjs';
 import { seedReference } from '../server/src/seed/reference';
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/src/db/schema';
+import type { DialectName } from '../server/src/db/connection';
 import { createSession } from '../server/src/auth/rules';
 import { nowIso } from '../server/src/db/values';
 import type { AppContext } from '../server/src/context';
 import { startBenchService, type BenchRow } from './foundation';
+import { accountRow, onBothDialects, runAlone, show, timeOfMe } from './support';
 
 const CONCURRENCY = 8;
 /** Each measurement stops at whichever comes first. */
@@ -120,21 +121,16 @@ function plateOf(i: number): { plate_chars: string; plate_numbers: string } {
 async function members(ctx: AppContext, n: number): Promise<{ id: number; headers: Record<string, string> }[]> {
   const out = [];
   for (let i = 0; i < n; i++) {
-    const { id } = await ctx.db.kysely.insertInto('users').values({
-      role_id: 2, name: `Revenda Bench ${i}`, phone: `119100000${String(i).padStart(2, '0')}`, phone_validated_at: nowIso(), company_name: null,
-      cnpj: null, email: null, contact: null, carrier_id: null, zipcode: null, neighborhood: null, address: null, number: null, complement: null,
-      state_id: null, city_id: null, image: null, invitation_code: null, dealership_id: null, terms_version: null, terms_accepted_at: null,
-      created_at: nowIso(),
-    }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await ctx.db.kysely.insertInto('users')
+      .values(accountRow({ role_id: 2, name: `Revenda Bench ${i}`, phone: `119100000${String(i).padStart(2, '0')}` }))
+      .returning('id').executeTakeFirstOrThrow();
     const session = await createSession(ctx, id, 'full');
     out.push({ id, headers: { authorization: `Bearer ${session.token}` } });
   }
   return out;
 }
 
-const show = (r: Loop) => `${r.rps.toFixed(0)} req/s, p99 ${r.p99Ms.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
-
-async function benchDialect(dialect: 'sqlite' | 'postgres', databaseUrl?: string): Promise<BenchRow[]> {
+async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise<BenchRow[]> {
   const label = `[${dialect}]`;
   const svc = await startBenchService((ctx) => seedReference(ctx.db), databaseUrl);
   try {
@@ -150,9 +146,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres', databaseUrl?: string
 
     // Each publish takes photos of its own and a plate of its own. The photos are waiting uploads of the bench
     // member, written straight into the table: publishing reads their rows, not their files.
-    const member = await svc.ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', '11900000000').executeTakeFirstOrThrow();
     const waiting = await svc.ctx.db.kysely.insertInto('photo_uploads').values(Array.from({ length: MAX_REQUESTS * 3 }, (_, k) => ({
-      user_id: member.id, storage_key: `benchpublish${k}`, repass_id: null, created_at: nowIso(),
+      user_id: svc.userId, storage_key: `benchpublish${k}`, repass_id: null, created_at: nowIso(),
     }))).returning('id').execute();
     const photoIds = Array.from({ length: MAX_REQUESTS }, (_, i) => waiting.slice(i * 3, i * 3 + 3).map((r) => r.id));
     const bodies = times(MAX_REQUESTS, (i) => Buffer.from(JSON.stringify({
@@ -166,13 +161,10 @@ async function benchDialect(dialect: 'sqlite' | 'postgres', databaseUrl?: string
       path: '/api/listings', method: 'POST', headers: { ...svc.headers, 'content-type': 'application/json' }, body: i,
     })), bodies, 201);
 
-    const vsMe = (r: Loop, budget: number): Pick<BenchRow, 'ratio' | 'budget' | 'ok'> => ({
-      ratio: me.rps / r.rps, budget: `≤ ${budget}x the time of GET /api/me`, ok: me.rps / r.rps <= budget && r.errors === 0,
-    });
     return [
-      { name: `${label} GET /api/me (same client, ${CONCURRENCY} connections)`, value: show(me) },
-      { name: `${label} POST /api/photos: 768x768 JPEG of ${(photo.length / 1024).toFixed(0)} KB checked, re-encoded, stored`, value: show(upload), ...vsMe(upload, UPLOAD_BUDGET) },
-      { name: `${label} POST /api/listings: publish with 3 photos and optionals`, value: show(publish), ...vsMe(publish, PUBLISH_BUDGET) },
+      { name: `${label} GET /api/me (same client, ${CONCURRENCY} connections)`, value: show(me, 1) },
+      { name: `${label} POST /api/photos: 768x768 JPEG of ${(photo.length / 1024).toFixed(0)} KB checked, re-encoded, stored`, value: show(upload, 1), ...timeOfMe(me, upload, UPLOAD_BUDGET) },
+      { name: `${label} POST /api/listings: publish with 3 photos and optionals`, value: show(publish, 1), ...timeOfMe(me, publish, PUBLISH_BUDGET) },
     ];
   } finally {
     await svc.stop();
@@ -180,33 +172,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres', databaseUrl?: string
 }
 
 /** Rows for `npm run bench`; PostgreSQL's rows say why when it cannot start. */
-export async function benchPublishing(): Promise<BenchRow[]> {
-  const rows = await benchDialect('sqlite');
-  let pg: ReturnType<typeof startPostgres> = null;
-  let why = 'PostgreSQL is not installed';
-  try {
-    pg = startPostgres();
-  } catch (e) {
-    why = `PostgreSQL did not start (${(e as Error).message.split('\n')[0]})`;
-  }
-  if (!pg) {
-    rows.push({ name: '[postgres] publishing', value: `not run: ${why}` });
-    return rows;
-  }
-  try {
-    rows.push(...(await benchDialect('postgres', pg.url)));
-  } finally {
-    pg.stop();
-  }
-  return rows;
-}
+export const benchPublishing = () => onBothDialects('publishing', benchDialect);
 
 // Run on its own: npx tsx bench/publishing.ts
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchPublishing().then((rows) => {
-    for (const r of rows) console.log(`${r.name} | ${r.value} | ${r.ratio !== undefined ? `${r.ratio.toFixed(1)}x` : ''} | ${r.budget ?? ''}${r.ok === false ? ' (OVER BUDGET)' : ''}`);
-  }).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+runAlone(import.meta.url, benchPublishing);

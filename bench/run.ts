@@ -12,6 +12,7 @@ import { benchScreens } from './screens';
 import { benchCardScroll } from './card-scroll';
 import { benchProcesses } from './processes';
 import { benchDesk } from './desk';
+import { benchDealerships } from './dealerships';
 import { measure } from './load';
 import { seedReference } from '../server/src/seed/reference';
 
@@ -51,6 +52,7 @@ const GROUPS: Record<string, () => Promise<BenchRow[]> | BenchRow[]> = {
   listings: benchListings,
   publishing: benchPublishing,
   desk: benchDesk,
+  dealerships: benchDealerships,
   bundle: () => benchShellBundle(productionBuild()),
   screens: () => benchScreens(productionBuild()),
   'card-scroll': () => benchCardScroll(productionBuild()),

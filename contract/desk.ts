@@ -3,7 +3,8 @@ import { CursorQuery, IdParams, IdSchema, NoContent, Nullable, PageOf, PhoneSche
 import { User } from './accounts';
 import { InterestedCall } from './interest';
 import { Repass } from './listings';
-import { OBSERVATION_MAX, OPTIONAL_TEXT_MAX, PHOTO_SLOTS } from './listing-form';
+import { OPTIONAL_TEXT_MAX, PHOTO_SLOTS } from './listing-form';
+import { ListingPlaceFields, ListingVehicleFields, OptionalText } from './publishing';
 import type { RequestMap } from './request';
 
 /*
@@ -55,8 +56,6 @@ export const EditPhoto = Type.Union([
 ]);
 export type EditPhoto = Static<typeof EditPhoto>;
 
-const OptionalText = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
-
 /**
  * What the editing screen sends (`validationEdit()`): every field of the form, with the same checks as
  * publishing (`PublishListingBody`): Mercosul or old plates, the FIPE chain, price, mileage, the address, photos
@@ -70,34 +69,18 @@ export const EditListingBody = Type.Object({
    * already saved (a double tap) answers the listing as saved.
    */
   version: Type.Integer({ minimum: 1 }),
-  plate_chars: Type.String({ maxLength: 8 }),
-  plate_numbers: Type.String({ maxLength: 8 }),
-  fipe_brand_id: IdSchema,
-  fipe_model_id: IdSchema,
-  fipe_year_id: IdSchema,
+  ...ListingVehicleFields,
   /**
    * Left out or null: the listing keeps its version while it is of the chosen model and priced in the chosen
    * model year; when the brand, model or year change so that it no longer is, the edit is refused naming
    * "Versão" (field `fipe_version_id`) and a version must be sent. The FIPE price is the version's in that year.
    */
   fipe_version_id: Type.Optional(Nullable(IdSchema)),
-  year_model: Type.Integer(),
   /** Left out or null: the listing keeps its body type. */
   body_type_id: Type.Optional(Nullable(IdSchema)),
-  price: Type.Number(),
-  mileage: Type.Integer(),
-  ipva_paid: Type.Optional(Nullable(Type.Union([Type.Literal(0), Type.Literal(1)]))),
-  repair: Type.Optional(Nullable(Type.Number())),
-  observation: OptionalText(OBSERVATION_MAX),
   /** The optionals as one text, at most `OPTIONAL_TEXT_MAX` characters. */
   optional: OptionalText(OPTIONAL_TEXT_MAX),
-  state_id: Type.Optional(Nullable(IdSchema)),
-  city_id: IdSchema,
-  zipcode: OptionalText(9),
-  neighborhood: OptionalText(128),
-  address: OptionalText(160),
-  number: OptionalText(16),
-  complement: OptionalText(128),
+  ...ListingPlaceFields,
   /**
    * The photos in slot order (the first is the cover), 1 to `PHOTO_SLOTS`: the listing's own photos kept, and new
    * uploads. A photo of the listing left out is dropped; another listing's photo or another member's upload is

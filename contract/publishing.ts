@@ -18,16 +18,10 @@ import type { RequestMap } from './request';
  */
 
 /** Texts that may be left out, sent empty or null (the address dialog's fields). */
-const OptionalText = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
+export const OptionalText = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
 
-/** What the editor sends to publish a listing. */
-export const PublishListingBody = Type.Object({
-  /**
-   * A random id the editor makes once per editing session (16 to 64 letters, digits, `-` or `_`, e.g.
-   * `crypto.randomUUID()`), sent again unchanged on every retry: a double tap or a repeated request with the same
-   * key publishes once and answers the listing it published (200 instead of 201), whatever the repeat's body.
-   */
-  idempotency_key: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }),
+/** The vehicle's fields of both listing forms (the editor's and the editing screen's), in the order of the form. */
+export const ListingVehicleFields = {
   /** The plate's three letters (any case). */
   plate_chars: Type.String({ maxLength: 8 }),
   /** Digit, letter or digit, digit, digit: 1234 (old form) or 2E19 (Mercosul). */
@@ -52,9 +46,11 @@ export const PublishListingBody = Type.Object({
   repair: Type.Optional(Nullable(Type.Number())),
   /** At most `OBSERVATION_MAX` characters. */
   observation: OptionalText(OBSERVATION_MAX),
-  /** Ids of the ticked optionals (`GET /api/reference/optionals`). */
-  optional_ids: Type.Optional(Type.Array(IdSchema, { maxItems: 100 })),
-  /** Where the vehicle stands. Left out, it is the city's state; given, the city must belong to it. */
+};
+
+/** Where the vehicle stands, in both listing forms after the optionals. */
+export const ListingPlaceFields = {
+  /** Left out, it is the city's state; given, the city must belong to it. */
   state_id: Type.Optional(Nullable(IdSchema)),
   city_id: IdSchema,
   /** CEP: eight digits, with or without the hyphen. */
@@ -63,6 +59,20 @@ export const PublishListingBody = Type.Object({
   address: OptionalText(160),
   number: OptionalText(16),
   complement: OptionalText(128),
+};
+
+/** What the editor sends to publish a listing. */
+export const PublishListingBody = Type.Object({
+  /**
+   * A random id the editor makes once per editing session (16 to 64 letters, digits, `-` or `_`, e.g.
+   * `crypto.randomUUID()`), sent again unchanged on every retry: a double tap or a repeated request with the same
+   * key publishes once and answers the listing it published (200 instead of 201), whatever the repeat's body.
+   */
+  idempotency_key: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }),
+  ...ListingVehicleFields,
+  /** Ids of the ticked optionals (`GET /api/reference/optionals`). */
+  optional_ids: Type.Optional(Type.Array(IdSchema, { maxItems: 100 })),
+  ...ListingPlaceFields,
   /**
    * The photos in slot order (the first is the listing's cover), 1 to `PHOTO_SLOTS` ids of photos the member
    * uploaded (`POST /api/photos`) and no listing holds yet; another member's or an unknown photo is refused.

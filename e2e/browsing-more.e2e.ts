@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_COLLABORATOR_PHONE, DEMO_DEALER_PHONE, openSignedIn, tap, toast, visiblePage } from './support/app';
+import { DEMO_COLLABORATOR_PHONE, DEMO_DEALER_PHONE, openSignedIn, pullDown, tap, toast, visiblePage } from './support/app';
 import {
   bringListingToTop, clearInterest, currentListingIds, dealershipOf, e2eDb, foreignListingsWithPhotos, interestOf, reportsOf, sellerOf, userByPhone,
 } from './support/db';
@@ -35,22 +35,6 @@ async function openDetail(page: Page, which: 'all' | 'favorites', id: number): P
 async function closeDetail(page: Page) {
   await tap(page, detail(page).locator('.detail-back'));
   await expect(detail(page)).toHaveCount(0);
-}
-
-/** A finger pulling the list down from near its top. */
-async function pullDown(page: Page, content: Locator) {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const from = box.y + 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= 16; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + i * 25 }] });
-    await page.waitForTimeout(20);
-  }
-  await page.waitForTimeout(100);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Today in São Paulo, as the app writes a day. */

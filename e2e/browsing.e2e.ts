@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { DEMO_DEALER_PHONE, openSignedIn, swipe, tap, toast, touchDrag, visiblePage } from './support/app';
+import { DEMO_DEALER_PHONE, openSignedIn, pullDown, swipe, tap, toast, touchDrag, visiblePage } from './support/app';
 import {
   bringListingToTop, callsOf, clearInterest, currentListingIds, dealershipOf, foreignListingsWithPhotos, interestOf, phonesOf, removeListings,
   reportsOf, restoreListings, setListingFields, userByPhone,
@@ -56,22 +56,6 @@ function watchListReads(page: Page) {
     count: (list: 'all' | 'favorites') => reads.filter((r) => r.list === list).length,
     clear: () => { reads.length = 0; },
   };
-}
-
-/** A finger pulling the list down from near its top. */
-async function pullDown(page: Page, content: Locator) {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const from = box.y + 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= 16; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + i * 25 }] });
-    await page.waitForTimeout(20);
-  }
-  await page.waitForTimeout(100);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A swipe across an element (a carousel), at its vertical middle. */

@@ -56,6 +56,22 @@ export async function touchDrag(page: Page, from: number, to: number, y: number)
   await cdp.detach();
 }
 
+/** A finger pulling the list down from near its top. */
+export async function pullDown(page: Page, content: Locator) {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const from = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 16; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + i * 25 }] });
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(100);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The latest dev outbox entry for a number. */
 export async function lastSmsTo(page: Page, phone: string): Promise<string> {
   const res = await page.request.get('dev/outbox');

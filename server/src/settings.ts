@@ -41,12 +41,15 @@ export interface Settings {
   club: { partnerUrl: string; contactEmail: string; contactPhone: string; contactWhatsapp: string };
 }
 
+/** Where an S3-compatible object store is and how to sign in to it. */
 export interface S3Settings {
+  /** The store's address (https://s3.sa-east-1.amazonaws.com, http://127.0.0.1:9000…); empty for AWS's default. */
   endpoint: string;
   bucket: string;
   region: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** Address the bucket in the path (http://host/bucket/key) rather than as a host name; most stand-ins need it. */
   forcePathStyle: boolean;
 }
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
 import { isoAfter, nowIso, toNumber } from '../db/values';
 import { selectListings, type Cursor, type ListingRow } from '../listings/queries';
+import { listingColumns, type ListingColumns } from '../publishing/queries';
 
 /**
  * Whose listings a desk list reads: a dealership's (its own and its collaborators'), or one account's own.
@@ -330,37 +331,13 @@ export async function listingOptionals(db: Executor, repassId: number) {
     .select(['o.id', 'o.name']).where('ro.repass_id', '=', repassId).execute();
 }
 
-export interface EditedListing {
-  brandId: number;
-  modelId: number;
-  yearId: number;
-  versionId: number;
-  yearModel: number;
-  bodyTypeId: number;
-  priceCents: number;
-  priceFipeCents: number;
-  repairCents: number | null;
-  mileage: number;
-  licensePlate: string;
-  ipvaPaid: 0 | 1 | null;
-  observation: string | null;
-  optionalText: string | null;
-  stateId: number;
-  cityId: number;
-  zipcode: string | null;
-  neighborhood: string | null;
-  address: string | null;
-  number: string | null;
-  complement: string | null;
-}
-
 /**
  * Writes an edited listing on the transaction that took its version: the fields; the photos in slot order
  * (kept photos move to their new slot, dropped ones leave and their uploads are released to the cleanup of
  * stale uploads, new uploads are taken); the optionals no longer named in the text; when `reactivate`, a new
  * expiry. Returns false when one of the uploads was taken meanwhile (the transaction must then be undone).
  */
-export async function writeEdit(trx: Executor, repassId: number, listing: EditedListing, extras: {
+export async function writeEdit(trx: Executor, repassId: number, listing: ListingColumns, extras: {
   slots: Array<{ photoId: number } | { upload: { id: number; storage_key: string } }>;
   dropped: Array<{ id: number; storage_key: string }>;
   droppedOptionalIds: number[];
@@ -369,27 +346,7 @@ export async function writeEdit(trx: Executor, repassId: number, listing: Edited
 }): Promise<boolean> {
   const at = nowIso(extras.now);
   await trx.updateTable('repasses').set({
-    fipe_brand_id: listing.brandId,
-    fipe_model_id: listing.modelId,
-    fipe_year_id: listing.yearId,
-    fipe_version_id: listing.versionId,
-    year_model: listing.yearModel,
-    body_type_id: listing.bodyTypeId,
-    price_cents: listing.priceCents,
-    price_fipe_cents: listing.priceFipeCents,
-    repair_cents: listing.repairCents,
-    mileage: listing.mileage,
-    license_plate: listing.licensePlate,
-    ipva_paid: listing.ipvaPaid,
-    observation: listing.observation,
-    optional_text: listing.optionalText,
-    state_id: listing.stateId,
-    city_id: listing.cityId,
-    zipcode: listing.zipcode,
-    neighborhood: listing.neighborhood,
-    address: listing.address,
-    number: listing.number,
-    complement: listing.complement,
+    ...listingColumns(listing),
     ...(extras.reactivateDays !== null ? { expires_at: isoAfter(extras.reactivateDays * 86_400, extras.now), expired_event_at: null } : {}),
   }).where('id', '=', repassId).execute();
 

@@ -1,16 +1,9 @@
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { S3Settings } from '../settings';
 import { assertSafeKey, type PhotoStorage } from './photo-storage';
 
-/** Where an S3-compatible object store is and how to sign in to it (from settings). */
-export interface S3Options {
-  /** The store's address (https://s3.sa-east-1.amazonaws.com, http://127.0.0.1:9000…); empty for AWS's default. */
-  endpoint: string;
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** Address the bucket in the path (http://host/bucket/key) rather than as a host name; most stand-ins need it. */
-  forcePathStyle: boolean;
+/** The store's settings, and how long a request may take. */
+export interface S3Options extends S3Settings {
   /** Gives up on a request after this long. */
   timeoutMs?: number;
 }

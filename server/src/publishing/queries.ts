@@ -82,9 +82,8 @@ export async function waitingUploads(trx: Executor, userId: number, ids: number[
   return query.execute();
 }
 
-export interface NewListing {
-  userId: number;
-  dealershipId: number;
+/** A listing's own fields, as a publish and an edit write them. */
+export interface ListingColumns {
   brandId: number;
   modelId: number;
   yearId: number;
@@ -108,6 +107,38 @@ export interface NewListing {
   complement: string | null;
 }
 
+export interface NewListing extends ListingColumns {
+  userId: number;
+  dealershipId: number;
+}
+
+/** The columns of `repasses` that hold a listing's own fields. */
+export function listingColumns(listing: ListingColumns) {
+  return {
+    fipe_brand_id: listing.brandId,
+    fipe_model_id: listing.modelId,
+    fipe_year_id: listing.yearId,
+    fipe_version_id: listing.versionId,
+    year_model: listing.yearModel,
+    body_type_id: listing.bodyTypeId,
+    price_cents: listing.priceCents,
+    price_fipe_cents: listing.priceFipeCents,
+    repair_cents: listing.repairCents,
+    mileage: listing.mileage,
+    license_plate: listing.licensePlate,
+    ipva_paid: listing.ipvaPaid,
+    observation: listing.observation,
+    optional_text: listing.optionalText,
+    state_id: listing.stateId,
+    city_id: listing.cityId,
+    zipcode: listing.zipcode,
+    neighborhood: listing.neighborhood,
+    address: listing.address,
+    number: listing.number,
+    complement: listing.complement,
+  };
+}
+
 /**
  * Writes a published listing with its photos (in slot order, taking the uploads), optionals, the editor's key
  * and the 'published' event, all on the transaction given. Returns the listing's id, or null when one of the
@@ -124,28 +155,8 @@ export async function insertPublished(trx: Executor, listing: NewListing, extras
   const { id } = await trx.insertInto('repasses').values({
     user_id: listing.userId,
     dealership_id: listing.dealershipId,
-    fipe_brand_id: listing.brandId,
-    fipe_model_id: listing.modelId,
-    fipe_year_id: listing.yearId,
-    fipe_version_id: listing.versionId,
-    year_model: listing.yearModel,
-    body_type_id: listing.bodyTypeId,
-    price_cents: listing.priceCents,
-    price_fipe_cents: listing.priceFipeCents,
+    ...listingColumns(listing),
     price_sold_cents: null,
-    repair_cents: listing.repairCents,
-    mileage: listing.mileage,
-    license_plate: listing.licensePlate,
-    ipva_paid: listing.ipvaPaid,
-    observation: listing.observation,
-    optional_text: listing.optionalText,
-    state_id: listing.stateId,
-    city_id: listing.cityId,
-    zipcode: listing.zipcode,
-    neighborhood: listing.neighborhood,
-    address: listing.address,
-    number: listing.number,
-    complement: listing.complement,
     sold_at: null,
     expires_at: isoAfter(extras.days * 86_400, extras.now),
     removed_at: null,

@@ -39,30 +39,15 @@ export function idempotencyKeyOf(body: unknown): string {
   return key;
 }
 
-/** A listing as the editor sent it, checked and in the units the database keeps. */
-export interface ListingInput {
-  licensePlate: string;
-  brandId: number;
-  modelId: number;
-  yearId: number;
-  versionId: number;
-  yearModel: number;
-  bodyTypeId: number;
-  priceCents: number;
-  mileage: number;
-  ipvaPaid: 0 | 1 | null;
-  repairCents: number | null;
-  observation: string | null;
-  optionalIds: number[];
+/**
+ * A listing as the editor sent it, checked and in the units the database keeps: its own fields but those the
+ * references give (the FIPE price, the optionals' names), the state as sent, the optionals' and photos' ids.
+ */
+export type ListingInput = Omit<q.ListingColumns, 'priceFipeCents' | 'optionalText' | 'stateId'> & {
   stateId: number | null;
-  cityId: number;
-  zipcode: string | null;
-  neighborhood: string | null;
-  address: string | null;
-  number: string | null;
-  complement: string | null;
+  optionalIds: number[];
   photoIds: number[];
-}
+};
 
 const refuse = (field: ListingField, message: string) => badRequest(message, field);
 const missing = (field: ListingField) => refuse(field, `Preencha o campo ${LISTING_LABELS[field]}.`);
