@@ -21,6 +21,12 @@ export async function directoryRows(db: Executor) {
 
 export type DirectoryRow = Awaited<ReturnType<typeof directoryRows>>[number];
 
+/** The newest account's id: a new dealership changes it, so a directory kept in memory knows it is behind. */
+export async function newestAccountId(db: Executor): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
 /** One listed dealership. */
 export async function listedDealership(db: Executor, id: number) {
   return listed(db).select(['u.id']).where('u.id', '=', id).executeTakeFirst();

@@ -27,15 +27,22 @@ export function decodeDirectoryCursor(text: string | undefined): DirectoryCursor
   throw badRequest('Página inválida. Atualize a lista e tente de novo.', 'cursor');
 }
 
+/** A dealership with its name folded and its name and city as one folded text, ready to match and sort. */
+export interface KeyedDealership { row: DirectoryRow; name: string; haystack: string }
+
+/** The directory folded and sorted by name once, so that each page only matches and slices. */
+export function keyDirectory(rows: DirectoryRow[]): KeyedDealership[] {
+  return rows.map((r) => ({ row: r, name: folded(r.name), haystack: `${folded(r.name)} ${folded(r.city_name ?? '')}` }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.row.id - b.row.id));
+}
+
 /**
  * One page of the directory: the dealerships whose name or city holds every word of the text (accents and case
  * ignored), by name, after the cursor; one more than the page is read to tell that another page exists.
  */
-export function directoryPage(rows: DirectoryRow[], search: string | undefined, after: DirectoryCursor | null) {
+export function directoryPage(keyedDirectory: KeyedDealership[], search: string | undefined, after: DirectoryCursor | null) {
   const words = folded(search ?? '').split(' ').filter(Boolean);
-  const keyed = rows.map((r) => ({ row: r, name: folded(r.name), haystack: `${folded(r.name)} ${folded(r.city_name ?? '')}` }))
-    .filter((k) => words.every((w) => k.haystack.includes(w)))
-    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.row.id - b.row.id));
+  const keyed = words.length ? keyedDirectory.filter((k) => words.every((w) => k.haystack.includes(w))) : keyedDirectory;
   const start = after ? keyed.findIndex((k) => k.name > after.name || (k.name === after.name && k.row.id > after.id)) : 0;
   const rest = start < 0 ? [] : keyed.slice(start);
   const page = rest.slice(0, DIRECTORY_PAGE);
