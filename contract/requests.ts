@@ -13,6 +13,9 @@ import { profileRequests } from './profile';
 import { dealershipRequests } from './dealerships';
 import { historyRequests } from './history';
 import { collaboratorRequests } from './collaborators';
+import { searchRequests } from './search';
+import { alertRequests } from './alerts';
+import { notificationRequests } from './notifications';
 
 /**
  * Every request of the service, keyed by "METHOD /path". The service registers its routes from these
@@ -34,6 +37,9 @@ export const requests = {
   ...dealershipRequests,
   ...historyRequests,
   ...collaboratorRequests,
+  ...searchRequests,
+  ...alertRequests,
+  ...notificationRequests,
 };
 
 export type Requests = typeof requests;

@@ -23,9 +23,12 @@ import profileRoutes from './profile/routes';
 import collaboratorRoutes from './collaborators/routes';
 import dealershipRoutes from './dealerships/routes';
 import historyRoutes from './history/routes';
+import searchRoutes from './search/routes';
+import alertRoutes from './alerts/routes';
+import notificationRoutes from './notifications/routes';
 
 /** The service's areas, each a plugin with its routes. */
-const AREAS: Array<(app: Api, ctx: AppContext) => Promise<void>> = [healthRoutes, authRoutes, accountRoutes, photoRoutes, listingRoutes, interestRoutes, referenceRoutes, registrationRoutes, publishingRoutes, deskRoutes, profileRoutes, collaboratorRoutes, dealershipRoutes, historyRoutes];
+const AREAS: Array<(app: Api, ctx: AppContext) => Promise<void>> = [healthRoutes, authRoutes, accountRoutes, photoRoutes, listingRoutes, interestRoutes, referenceRoutes, registrationRoutes, publishingRoutes, deskRoutes, profileRoutes, collaboratorRoutes, dealershipRoutes, historyRoutes, searchRoutes, alertRoutes, notificationRoutes];
 
 /** Builds the HTTP app over a context; main.ts and the tests both use it. */
 export async function buildApp(ctx: AppContext): Promise<Api> {

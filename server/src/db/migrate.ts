@@ -11,6 +11,8 @@ import * as desk from './migrations/20261224_008_desk';
 import * as profile from './migrations/20261224_010_profile';
 import * as listingEnd from './migrations/20261224_009_listing_end';
 import * as directoryHistory from './migrations/20261224_011_directory_history';
+import * as alerts from './migrations/20261224_012_alerts';
+import * as notifications from './migrations/20261224_013_notifications';
 
 /**
  * Every migration, in order. Add new ones at the end with a date prefix; never edit one that has shipped.
@@ -26,6 +28,8 @@ const migrations: Record<string, Migration> = {
   '20261224_010_profile': profile,
   '20261224_009_listing_end': listingEnd,
   '20261224_011_directory_history': directoryHistory,
+  '20261224_012_alerts': alerts,
+  '20261224_013_notifications': notifications,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

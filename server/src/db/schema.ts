@@ -344,3 +344,89 @@ export interface Database {
   dealership_followers: DealershipFollowersTable;
   sale_ratings: SaleRatingsTable;
 }
+
+// Alerts (migration 20261224_012_alerts).
+/** A member's alert: null criteria match any value. */
+export interface PreferencesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  fipe_brand_id: number | null;
+  fipe_model_id: number | null;
+  year_model_min: number | null;
+  year_model_max: number | null;
+  price_min_cents: number | null;
+  price_max_cents: number | null;
+  /** 1 stands for the lowest mileage choice, 500001 for the highest. */
+  mileage_min: number | null;
+  mileage_max: number | null;
+  state_id: number | null;
+  city_id: number | null;
+  distance_km: number | null;
+  /** The point a distance is measured from. */
+  origin_latitude: number | null;
+  origin_longitude: number | null;
+  created_at: string;
+}
+export interface PreferenceVersionsTable { preference_id: number; version_id: number }
+export interface PreferenceBodyTypesTable { preference_id: number; body_type_id: number }
+/** A listing that fitted an alert, recorded once per pair. */
+export interface AlertMatchesTable {
+  id: Generated<number>;
+  preference_id: number;
+  user_id: number;
+  repass_id: number;
+  created_at: string;
+}
+export interface Database {
+  preferences: PreferencesTable;
+  preference_versions: PreferenceVersionsTable;
+  preference_body_types: PreferenceBodyTypesTable;
+  alert_matches: AlertMatchesTable;
+}
+
+// Push notifications and e-mails (migration 20261224_013_notifications).
+/** The member's switches, 0/1; no row means every switch on. */
+export interface NotificationSettingsTable {
+  user_id: number;
+  email_repass_created: Generated<number>;
+  email_repass_expired: Generated<number>;
+  notification_alert: Generated<number>;
+  notification_new_car: Generated<number>;
+  notification_favorite: Generated<number>;
+  updated_at: string;
+}
+/** One device's Web Push subscription. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  device: string | null;
+  created_at: string;
+  last_sent_at: string | null;
+}
+/** One push or e-mail to send; `dedupe_key` makes a repeated write a no-op. */
+export interface DeliveriesTable {
+  id: Generated<number>;
+  user_id: number;
+  channel: 'push' | 'email';
+  kind: string;
+  dedupe_key: string;
+  /** JSON of what is sent. */
+  payload: string;
+  created_at: string;
+  due_at: string;
+  /** A sender holds the row until then; past it, another may claim it again. */
+  claimed_until: string | null;
+  attempts: Generated<number>;
+  sent_at: string | null;
+  failed_at: string | null;
+  last_error: string | null;
+}
+export interface Database {
+  notification_settings: NotificationSettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  deliveries: DeliveriesTable;
+}
