@@ -246,3 +246,36 @@ export function ratingsOf(saleId: number): { rater_user_id: number; rating_user:
     rater_user_id: number; rating_user: number; rating_repass: number;
   }[];
 }
+
+/**
+ * One side's rating of a sale, as the rating dialog stores it: the rated party is the other side, kept with the
+ * dealership it acts for (what a dealership's standing counts).
+ */
+export function rateSaleAs(saleId: number, raterId: number, ratingUser: number, ratingRepass: number): void {
+  const db = e2eDb();
+  const sale = db.prepare('select seller_user_id, buyer_user_id, dealership_id from repass_sales where id = ?').get(saleId) as
+    { seller_user_id: number; buyer_user_id: number; dealership_id: number };
+  const rated = raterId === sale.buyer_user_id ? sale.seller_user_id : sale.buyer_user_id;
+  const team = rated === sale.seller_user_id ? sale.dealership_id
+    : (db.prepare('select case when role_id = 2 then id else dealership_id end as team from users where id = ?').get(rated) as { team: number | null }).team;
+  db.prepare(`insert into sale_ratings (sale_id, rater_user_id, rated_user_id, rated_dealership_id, rating_user, rating_repass, created_at)
+    values (?, ?, ?, ?, ?, ?, ?)`).run(saleId, raterId, rated, team, ratingUser, ratingRepass, new Date().toISOString());
+}
+
+/** A collaborator of a dealership, named (not signed in by the tests: its number is only a unique mark). */
+export function createCollaborator(dealershipId: number, phone: string, name: string): number {
+  const res = e2eDb().prepare('insert into users (role_id, name, phone, dealership_id, created_at) values (3, ?, ?, ?, ?)')
+    .run(name, phone, dealershipId, new Date().toISOString());
+  return Number(res.lastInsertRowid);
+}
+
+/** The member follows the dealership, as its bell records it. */
+export function followDealership(userId: number, dealershipId: number): void {
+  e2eDb().prepare('insert or ignore into dealership_followers (user_id, dealership_id, created_at) values (?, ?, ?)')
+    .run(userId, dealershipId, new Date().toISOString());
+}
+
+/** Whether the member follows the dealership. */
+export function follows(userId: number, dealershipId: number): boolean {
+  return !!e2eDb().prepare('select 1 from dealership_followers where user_id = ? and dealership_id = ?').get(userId, dealershipId);
+}

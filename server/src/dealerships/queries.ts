@@ -3,9 +3,13 @@ import { nowIso } from '../db/values';
 import { ROLE_DEALERSHIP } from '../../../contract/roles';
 import { selectListings, type Cursor, type ListingRow } from '../listings/queries';
 
-/** The dealerships the directory lists: active, not deactivated. */
+/**
+ * The dealerships the directory lists: active, not deactivated, their number validated (a registration awaiting
+ * its code may claim a number and a name that are not its own, and is replaced a day later).
+ */
 const listed = (db: Executor) => db.selectFrom('users as u')
-  .where('u.role_id', '=', ROLE_DEALERSHIP).where('u.is_active', '=', 1).where('u.deactivated_at', 'is', null);
+  .where('u.role_id', '=', ROLE_DEALERSHIP).where('u.is_active', '=', 1).where('u.deactivated_at', 'is', null)
+  .where('u.phone_validated_at', 'is not', null);
 
 /**
  * What the directory reads of every listed dealership: name, picture and place. Dealerships number in the
