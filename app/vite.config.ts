@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { lazyIonic } from './build/lazy-ionic.ts';
 import { iconModules } from './build/icon-modules.ts';
+import { defaultNames } from './build/default-names.ts';
 import { precompress } from './build/precompress.ts';
 import { appWorker } from './build/app-worker.ts';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,7 @@ const apiTarget = process.env.ZARVO_API ?? 'http://localhost:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), lazyIonic(), iconModules(), appWorker(), precompress()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [defaultNames] } } }), lazyIonic(), iconModules(), appWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Development-only screens (the controls page) are built only on request: `npm start` in development

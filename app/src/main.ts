@@ -7,6 +7,7 @@ import { router, normalizeHash, followHashLinks } from './router';
 import { useZarvo } from './core/store';
 import { session } from './core/api';
 import { installBackButton } from './core/back-button';
+import './core/page-title';
 import { reportFailedLoads, startAppWorker } from './core/offline';
 
 import '@ionic/vue/css/core.css';
@@ -14,8 +15,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's flex and display utility classes are used by no screen: left out, they stay off every first download.
 import './theme/theme.css';
 
 normalizeHash();

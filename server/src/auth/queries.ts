@@ -5,31 +5,33 @@ import { reusableQuery } from '../db/connection';
 
 // Accounts, as sign-in and number validation read and change them.
 
+const userQuery = reusableQuery(['id'], (db, p) => db
+  .selectFrom('users as u')
+  .leftJoin('states as s', 's.id', 'u.state_id')
+  .leftJoin('cities as c', 'c.id', 'u.city_id')
+  .leftJoin('phones as p', 'p.user_id', 'u.id')
+  .leftJoin('carriers as k', 'k.id', 'p.carrier_id')
+  .select([
+    'u.id', 'u.role_id', 'u.name', 'u.company_name', 'u.cnpj', 'u.email', 'u.contact', 'u.phone',
+    'u.zipcode', 'u.neighborhood', 'u.address', 'u.number', 'u.complement', 'u.invitation_code',
+    'u.dealership_id', 'u.walkthrough_done',
+    's.id as state_id', 's.name as state_name', 's.slug as state_slug', 'c.id as city_id', 'c.name as city_name',
+    'p.id as phone_id', 'p.phone as phone_number', 'p.verified as phone_verified',
+    'k.id as carrier_id', 'k.name as carrier_name', 'k.slug as carrier_slug',
+  ])
+  .where('u.id', '=', p.id as unknown as number)
+  .orderBy('p.id'));
+
 /**
  * An account in full, as the member reads it: the user of a session's answer and of GET /api/me. It lives
- * here, beside the sessions, because sign-in answers it; the accounts area reads it from here.
+ * here, beside the sessions, because sign-in answers it; the accounts area reads it from here. One read
+ * (a row per telephone), compiled and prepared once: GET /api/me runs it on every start of the app.
  */
 export async function loadUser(db: Executor, id: number): Promise<User | null> {
-  const row = await db
-    .selectFrom('users as u')
-    .leftJoin('states as s', 's.id', 'u.state_id')
-    .leftJoin('cities as c', 'c.id', 'u.city_id')
-    .select([
-      'u.id', 'u.role_id', 'u.name', 'u.company_name', 'u.cnpj', 'u.email', 'u.contact', 'u.phone',
-      'u.zipcode', 'u.neighborhood', 'u.address', 'u.number', 'u.complement', 'u.invitation_code',
-      'u.dealership_id', 'u.walkthrough_done',
-      's.id as state_id', 's.name as state_name', 's.slug as state_slug', 'c.id as city_id', 'c.name as city_name',
-    ])
-    .where('u.id', '=', id)
-    .executeTakeFirst();
+  const rows = await userQuery(db, { id });
+  const row = rows[0];
   if (!row) return null;
-  const phones = await db
-    .selectFrom('phones as p')
-    .leftJoin('carriers as k', 'k.id', 'p.carrier_id')
-    .select(['p.id', 'p.phone', 'p.verified', 'k.id as carrier_id', 'k.name as carrier_name', 'k.slug as carrier_slug'])
-    .where('p.user_id', '=', id)
-    .orderBy('p.id')
-    .execute();
+  const phones = rows.filter((r) => r.phone_id !== null);
   return {
     id: row.id,
     role_id: row.role_id as RoleId,
@@ -51,9 +53,9 @@ export async function loadUser(db: Executor, id: number): Promise<User | null> {
     city: row.city_id ? { id: row.city_id, name: row.city_name! } : null,
     phones: phones.map(
       (p): Phone => ({
-        id: p.id,
-        phone: p.phone,
-        verified: (toNumber(p.verified) === 1 ? 1 : 0) as Flag01,
+        id: p.phone_id!,
+        phone: p.phone_number!,
+        verified: (toNumber(p.phone_verified) === 1 ? 1 : 0) as Flag01,
         carrier: p.carrier_id ? { id: p.carrier_id, name: p.carrier_name!, slug: p.carrier_slug! } : null,
       }),
     ),

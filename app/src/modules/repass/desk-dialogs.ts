@@ -26,7 +26,12 @@ export type DetailOutcome =
 export async function openUserRepassDetail(selectedCar: Repass): Promise<DetailOutcome | null> {
   const modal = await presentOnce('user-repass-detail', async () => {
     const { default: component } = await import('./views/modal-user-repass-detail.vue');
-    return modalController.create({ component, componentProps: { selectedCar }, cssClass: 'zarvo-detail-modal zarvo-user-detail-modal' });
+    return modalController.create({
+      component,
+      componentProps: { selectedCar },
+      cssClass: 'zarvo-detail-modal zarvo-user-detail-modal',
+      htmlAttributes: { 'aria-label': 'Detalhes do repasse' },
+    });
   });
   if (!modal) return null;
   const { data } = await modal.onDidDismiss<DetailOutcome>();

@@ -14,6 +14,7 @@ export function openRepassDetail(selectedCar: Repass, lists: DetailLists = {}) {
       component,
       componentProps: { selectedCar, cars: lists.cars ?? [], favoriteList: lists.favoriteList ?? [] },
       cssClass: 'zarvo-detail-modal',
+      htmlAttributes: { 'aria-label': 'Detalhes do repasse' },
     });
   });
 }
