@@ -13,6 +13,8 @@ import { benchCardScroll } from './card-scroll';
 import { benchProcesses } from './processes';
 import { benchDesk } from './desk';
 import { benchDealerships } from './dealerships';
+import { benchAlerts } from './alerts';
+import { benchSearch } from './search';
 import { measure } from './load';
 import { seedReference } from '../server/src/seed/reference';
 
@@ -53,6 +55,8 @@ const GROUPS: Record<string, () => Promise<BenchRow[]> | BenchRow[]> = {
   publishing: benchPublishing,
   desk: benchDesk,
   dealerships: benchDealerships,
+  alerts: benchAlerts,
+  search: benchSearch,
   bundle: () => benchShellBundle(productionBuild()),
   screens: () => benchScreens(productionBuild()),
   'card-scroll': () => benchCardScroll(productionBuild()),

@@ -49,6 +49,10 @@ export const ListingStats = Type.Object({
 });
 export type ListingStats = Static<typeof ListingStats>;
 
+/** A drop of a listing's price: the price before it and when it dropped. */
+export const PriceDrop = Type.Object({ old_price: MoneySchema, changed_at: DateTimeSchema });
+export type PriceDrop = Static<typeof PriceDrop>;
+
 /**
  * A listing as a member sees it (built by `server/src/listings/present.ts`). Fields not declared here never
  * reach the wire, whatever the service's queries read.
@@ -112,6 +116,8 @@ export const Repass = Type.Object({
   stats: Type.Optional(ListingStats),
   /** The seller's standing, once three of its sales were rated. */
   seller_standing: Type.Optional(Standing),
+  /** The favourites page only: the listing's latest price change while it was a drop, else null. */
+  price_drop: Type.Optional(Nullable(PriceDrop)),
 });
 
 /** Fields the app keeps on a listing while it works on it; never sent or read by the service. */

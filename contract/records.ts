@@ -31,28 +31,10 @@ import type { CallOrigin, InterestedCall, InterestedFavorite } from './interest'
 export type { Dealership, Page, Photo, Repass, RepassWorkingFields, CallOrigin, InterestedCall, InterestedFavorite };
 import type { CollaboratorSignup, DealershipSignup, InvitationDetails, RegistrationAnswer, Term } from './registration';
 export type { CollaboratorSignup, DealershipSignup, InvitationDetails, RegistrationAnswer, Term };
+import type { Preference, PreferenceBody, PreferenceOrigin } from './alerts';
+export type { Preference, PreferenceBody, PreferenceOrigin };
 // Plain constants, safe for the app to import.
 export { ROLE_DEALERSHIP, ROLE_COLLABORATOR } from './roles';
-
-export interface Preference {
-  id: Id;
-  name: string;
-  fipe_brand: FipeBrand | null;
-  car_model: FipeModel | null;
-  fipe_model_code: string | null;
-  fipe_models: FipeVersion[];
-  body_type_id: Id | null;
-  body_type: BodyType[];
-  year_model_min: number | null;
-  year_model_max: number | null;
-  price_min: Money | null;
-  price_max: Money | null;
-  mileage_min: number | null;
-  mileage_max: number | null;
-  state: State | null;
-  city: City | null;
-  distance: number | null;
-}
 
 export interface Contributor {
   id: Id;
@@ -61,13 +43,8 @@ export interface Contributor {
   use_phone_dealer: Flag01;
 }
 
-export interface NotificationSettings {
-  email_repass_created: boolean;
-  email_repass_expired: boolean;
-  notification_alert: boolean;
-  notification_new_car: boolean;
-  notification_favorite: boolean;
-}
+import type { NotificationSettings } from './notifications';
+export type { NotificationSettings };
 
 /** The error body of every refused request. */
 export interface ApiErrorBody {

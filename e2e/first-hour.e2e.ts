@@ -112,7 +112,7 @@ test.describe('the back button', () => {
     // An entry closes the menu and opens its screen in place of this one.
     await openMenu();
     await tap(page, page.locator('ion-menu [data-menu-row="entry"]').filter({ hasText: 'Meus Alertas' }));
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('Meus Alertas');
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('Meus alertas');
     await page.waitForTimeout(400);
     await expect(page).toHaveURL(/#\/app\/list-preferences$/);
 

@@ -214,6 +214,8 @@ test.describe('side menu and badges', () => {
     await expect(page.locator('#focus-1')).toBeVisible();
     await page.goto('./#app/search');
     await expect(page).toHaveURL(/#\/app\/search$/);
+    // The address changes before the screen's code has arrived: its title is read once it is shown.
+    await expect(visiblePage(page).locator('ion-title')).not.toHaveText('Home');
     const title = await visiblePage(page).locator('ion-title').textContent();
     expect(title).toBeTruthy();
 

@@ -35,6 +35,8 @@ export function appWorker(): Plugin[] {
       // The compressed copies are chosen by the service on the same addresses; the build manifest is not served.
       globIgnores: ['**/*.br', '**/*.gz', '**/.vite/**', '**/node_modules/**'],
       cleanupOutdatedCaches: true,
+      // Shows the pushes and opens the app where a tap on one leads (app/public/push-worker.js).
+      importScripts: ['push-worker.js'],
       navigateFallback: 'index.html',
       // A navigation to a file (a script, a picture) or to the service is not one of the app's pages: it goes
       // to the network, which answers what it has (a 404 for a missing file).

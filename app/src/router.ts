@@ -10,10 +10,10 @@ const comingSoon = () => import('./modules/common/views/coming-soon.vue');
 const framed: RouteRecordRaw[] = [
   { path: 'home', component: () => import('./modules/home/views/home.vue') },
   { path: 'list-repass/:tab(0|1)', component: () => import('./modules/repass/views/list-repass.vue'), meta: { title: 'Todos os repasses' } },
-  { path: 'search', component: comingSoon, meta: { title: 'Buscar' } },
-  { path: 'search-result', component: comingSoon, meta: { title: 'Resultado' } },
-  { path: 'list-preferences', component: comingSoon, meta: { title: 'Meus Alertas' } },
-  { path: 'create-preferences', component: comingSoon, meta: { title: 'Criar Alerta' } },
+  { path: 'search', component: () => import('./modules/search/views/search.vue'), meta: { title: 'Buscar veículos' } },
+  { path: 'search-result', component: () => import('./modules/search/views/search-result.vue'), meta: { title: 'Resultado da busca' } },
+  { path: 'list-preferences', component: () => import('./modules/preferences/views/list-preferences.vue'), meta: { title: 'Meus alertas' } },
+  { path: 'create-preferences', component: () => import('./modules/preferences/views/create-preferences.vue'), meta: { title: 'Adicionar alerta' } },
   { path: 'create-repass', component: () => import('./modules/repass/views/create-repass.vue'), meta: { title: 'Criar Repasse' } },
   { path: 'edit-repass/:id(\\d+)', component: () => import('./modules/repass/views/edit-repass.vue'), meta: { title: 'Editar Repasse' } },
   { path: 'upload-image', component: comingSoon, meta: { title: 'Fotos' } },
@@ -26,7 +26,7 @@ const framed: RouteRecordRaw[] = [
   { path: 'indicate', component: () => import('./modules/indicate/views/indicate.vue'), meta: { title: 'Expanda seu clube' } },
   { path: 'share-stock', component: () => import('./modules/sharestock/views/share-stock.vue'), meta: { title: 'Compartilhar Estoque' } },
   { path: 'stock/:dealershipId(\\d+)', component: () => import('./modules/sharestock/views/stock.vue'), meta: { title: 'Estoque', afterSignIn: true } },
-  { path: 'setting', component: comingSoon, meta: { title: 'Silenciar Notificações' } },
+  { path: 'setting', component: () => import('./modules/setting/views/setting.vue'), meta: { title: 'Notificações' } },
   { path: 'car-consult', component: () => import('./modules/advantage/views/car-consult.vue'), meta: { title: 'Consulta Veicular' } },
   { path: 'contact', component: () => import('./modules/contact/views/contact.vue'), meta: { title: 'Contato' } },
   { path: 'history', component: () => import('./modules/history/views/history.vue'), meta: { title: 'Histórico' } },
@@ -44,6 +44,8 @@ const signedOut: RouteRecordRaw[] = [
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/app/home' },
   ...signedOut,
+  // An e-mail's stop link, signed in or not.
+  { path: '/stop-email/:token', component: () => import('./modules/setting/views/stop-email.vue'), meta: { title: 'E-mails' } },
   // The number of a new account awaiting its code: reached with a validation session, not a full one.
   { path: '/cellphone-validation', component: () => import('./modules/login/views/cellphone-validation.vue'), meta: { validation: true } },
   { path: '/app', component: () => import('./modules/menu/views/menu.vue'), children: [{ path: '', redirect: '/app/home' }, ...framed] },

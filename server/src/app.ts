@@ -79,6 +79,8 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
 
 /** What the log keeps of a request: its address cut short (a query string may be as long as a client likes). */
 function describeRequest(request: { method: string; url: string; hostname?: string; ip?: string; socket?: { remotePort?: number } }) {
-  const url = request.url.length > 200 ? `${request.url.slice(0, 200)}… (${request.url.length} characters)` : request.url;
+  // A token in the query (an e-mail's stop link) is not kept either.
+  const shown = request.url.replace(/([?&]token=)[^&#]*/gi, '$1…');
+  const url = shown.length > 200 ? `${shown.slice(0, 200)}… (${shown.length} characters)` : shown;
   return { method: request.method, url, host: request.hostname, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
 }

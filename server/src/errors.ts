@@ -55,6 +55,26 @@ const FIELD_LABELS: Record<string, string> = {
   year_min: 'Ano mínimo',
   year_max: 'Ano máximo',
   main: 'Principais',
+  version_id: 'Versão',
+  body_type_id: 'Carroceria',
+  fipe_year_id: 'Ano/Modelo FIPE',
+  fabrication_year: 'Ano de fabricação',
+  price_min: 'Preço mínimo',
+  price_max: 'Preço máximo',
+  mileage_min: 'Quilometragem mínima',
+  mileage_max: 'Quilometragem máxima',
+  city_id: 'Cidade',
+  distance: 'Distância',
+  origin: 'Origem da distância',
+  latitude: 'Latitude',
+  longitude: 'Longitude',
+  name: 'Nome',
+  fipe_brand_id: 'Marca',
+  car_model_id: 'Modelo',
+  fipe_version_ids: 'Versão',
+  body_type_ids: 'Carroceria',
+  year_model_min: 'Ano mínimo',
+  year_model_max: 'Ano máximo',
 };
 
 function describeValidation(err: FastifyError): { message: string; field?: string } {
@@ -69,6 +89,7 @@ function describeValidation(err: FastifyError): { message: string; field?: strin
   const leaf = field?.split('.').pop();
   const label = leaf ? FIELD_LABELS[leaf] ?? leaf : undefined;
   if (missing) return { message: `Campo obrigatório ausente: ${label}.`, field };
+  if (label && first.keyword === 'maxLength') return { message: `Texto longo demais no campo ${label}.`, field };
   if (label) return { message: `Valor inválido no campo ${label}.`, field };
   return { message: 'Requisição inválida: o corpo deve ser um JSON válido.' };
 }

@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
 
 /** Connections a process keeps to PostgreSQL unless DATABASE_POOL_SIZE says otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -22,6 +25,8 @@ export interface Settings {
   sms: { driver: 'dev' | 'http'; url: string; token: string; sender: string };
   mail: { driver: 'dev' | 'smtp'; url: string; from: string };
   push: { driver: 'dev' | 'webpush'; vapidPublicKey: string; vapidPrivateKey: string; subject: string };
+  /** Signs the links that stop a kind of e-mail (HMAC-SHA256); never logged. */
+  emailStopSecret: string;
   /** Listing photos: a local folder, or an S3-compatible bucket shared by several processes. */
   photos: { driver: 'local' | 's3'; dir: string; s3: S3Settings };
   logLevel: string;
@@ -87,7 +92,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (smsDriver === 'http' && !env.SMS_HTTP_URL) problems.push('SMS_HTTP_URL is required with SMS_DRIVER=http');
   if (mailDriver === 'smtp' && !env.SMTP_URL) problems.push('SMTP_URL is required with MAIL_DRIVER=smtp');
-  if (pushDriver === 'webpush' && !(env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY)) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required with PUSH_DRIVER=webpush');
+  if (pushDriver === 'webpush' && nodeEnv === 'production' && !(env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY)) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required with PUSH_DRIVER=webpush');
+  if (!!env.VAPID_PUBLIC_KEY !== !!env.VAPID_PRIVATE_KEY) problems.push('VAPID_PUBLIC_KEY e VAPID_PRIVATE_KEY andam juntas: defina as duas ou nenhuma');
+  if (env.VAPID_PUBLIC_KEY && !isBase64UrlKey(env.VAPID_PUBLIC_KEY, 65)) problems.push('VAPID_PUBLIC_KEY deve ser uma chave pública P-256 em base64url (npx web-push generate-vapid-keys)');
+  if (env.VAPID_PRIVATE_KEY && !isBase64UrlKey(env.VAPID_PRIVATE_KEY, 32)) problems.push('VAPID_PRIVATE_KEY deve ser uma chave privada P-256 em base64url (npx web-push generate-vapid-keys)');
+  const vapidSubject = env.VAPID_SUBJECT ?? 'mailto:suporte@zarvo.com.br';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) problems.push('VAPID_SUBJECT deve ser um endereço mailto: ou uma página https:// de quem opera o serviço');
+  if (env.EMAIL_STOP_SECRET !== undefined && env.EMAIL_STOP_SECRET.length < 32) problems.push('EMAIL_STOP_SECRET deve ter ao menos 32 caracteres');
+  if (nodeEnv === 'production' && !env.EMAIL_STOP_SECRET) problems.push('EMAIL_STOP_SECRET é obrigatório em produção (32 caracteres ou mais, p. ex. openssl rand -hex 32)');
+  const publicUrl = (env.PUBLIC_URL ?? '').trim();
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) problems.push(`PUBLIC_URL deve ser um endereço http(s) (recebido "${publicUrl}")`);
+  if (nodeEnv === 'production' && !publicUrl) problems.push('PUBLIC_URL é obrigatório em produção: os e-mails levam a ele');
 
   const trustProxyHops = Number(env.TRUST_PROXY_HOPS ?? 0);
   if (!Number.isInteger(trustProxyHops) || trustProxyHops < 0) problems.push('TRUST_PROXY_HOPS must be a whole number (0 without a proxy)');
@@ -117,6 +132,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const club = readClub(env, problems);
 
   if (problems.length) throw new SettingsError(problems);
+  // Outside production, keys left unset are made once and kept in the data folder, so the phones' push
+  // subscriptions and the links of e-mails already sent stay valid across restarts.
+  const vapid = env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY
+    ? { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY }
+    : nodeEnv === 'production' ? { publicKey: '', privateKey: '' } : keptSecret(dataDir, 'vapid.json', () => generateVAPIDKeys());
+  const emailStopSecret = env.EMAIL_STOP_SECRET
+    || (nodeEnv === 'production' ? '' : keptSecret(dataDir, 'email-stop.json', () => ({ secret: crypto.randomBytes(32).toString('hex') })).secret);
   return {
     env: nodeEnv,
     port,
@@ -126,17 +148,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databasePoolSize,
     sqliteFile: path.join(dataDir, 'zarvo.sqlite'),
-    publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
+    publicUrl: (publicUrl || `http://localhost:${port}`).replace(/\/+$/, ''),
     sessionDays,
     seedDemo: (env.SEED_DEMO ?? (nodeEnv === 'production' ? '0' : '1')) === '1',
     sms: { driver: smsDriver, url: env.SMS_HTTP_URL ?? '', token: env.SMS_HTTP_TOKEN ?? '', sender: env.SMS_SENDER ?? 'Zarvo' },
     mail: { driver: mailDriver, url: env.SMTP_URL ?? '', from: env.MAIL_FROM ?? 'Zarvo <nao-responda@zarvo.com.br>' },
     push: {
       driver: pushDriver,
-      vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
-      vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
-      subject: env.VAPID_SUBJECT ?? 'mailto:suporte@zarvo.com.br',
+      vapidPublicKey: vapid.publicKey,
+      vapidPrivateKey: vapid.privateKey,
+      subject: vapidSubject,
     },
+    emailStopSecret,
     photos: {
       driver: photoDriver,
       dir: path.resolve(env.PHOTOS_DIR ?? path.join(dataDir, 'photos')),
@@ -219,4 +242,33 @@ function readClub(env: NodeJS.ProcessEnv, problems: string[]): Settings['club'] 
     contactPhone: (env.CONTACT_PHONE ?? '').trim(),
     contactWhatsapp: (env.CONTACT_WHATSAPP ?? '').replace(/\D/g, ''),
   };
+}
+
+/** Whether a text is base64url (no padding) of a key of that many bytes. */
+function isBase64UrlKey(text: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+}
+
+/**
+ * A secret of development and tests, read from the data folder or made there once: written to a file of its
+ * own (readable by its owner only) and linked into place, so two processes starting together agree on one.
+ */
+function keptSecret<T extends object>(dataDir: string, name: string, make: () => T): T {
+  const file = path.join(dataDir, name);
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(temp, JSON.stringify(make()), { mode: 0o600 });
+  try {
+    fs.linkSync(temp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
 }

@@ -367,7 +367,7 @@ describe('settings of the limits and of the address to listen on', () => {
     [{}, '127.0.0.1'],
     [{ NODE_ENV: 'test' }, '127.0.0.1'],
     [{ HOST: '0.0.0.0' }, '0.0.0.0'],
-    [{ NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms', MAIL_DRIVER: 'smtp', SMTP_URL: 'smtp://x', PUSH_DRIVER: 'webpush', VAPID_PUBLIC_KEY: 'a', VAPID_PRIVATE_KEY: 'b', CEP_DRIVER: 'local' }, '0.0.0.0'],
+    [{ NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms', MAIL_DRIVER: 'smtp', SMTP_URL: 'smtp://x', PUSH_DRIVER: 'webpush', VAPID_PUBLIC_KEY: 'BMkqiCvXbu6iwoL7NH4FwfWGOorBjZVkL4Ixh5wWPNgz2Hecq_76q78L9yKQnfvbiBAPAEi7D25Vv9Vr4SWh1ok', VAPID_PRIVATE_KEY: '-TsX02WlayDaPMt4TWOF69Vqie0Z-iq5zo-E-EzYVkM', EMAIL_STOP_SECRET: 'x'.repeat(32), PUBLIC_URL: 'https://zarvo.example', CEP_DRIVER: 'local' }, '0.0.0.0'],
   ])('listens with %o on %s', (env, host) => {
     expect(readSettings(env).host).toBe(host);
   });

@@ -21,6 +21,17 @@ export interface CardView {
   favorite: boolean;
   /** The member's standing offer on the listing ("Sua oferta: R$ 45.000,00 em 24/12/2026"), or null. */
   offer: string | null;
+  /** The drop of the price the favourites page tells: the price before it and by how much it fell. */
+  drop: { oldPrice: string; amount: string } | null;
+}
+
+/** A drop of the listing's price while it still stands below the price before it. */
+export function priceDropOf(car: Pick<Repass, 'price' | 'price_drop'>): CardView['drop'] {
+  const drop = car.price_drop;
+  if (!drop || !(drop.old_price > car.price)) return null;
+  // Centavos, so that the difference carries no floating-point noise.
+  const amount = (Math.round(drop.old_price * 100) - Math.round(car.price * 100)) / 100;
+  return { oldPrice: formatMoney(drop.old_price), amount: `Baixou ${formatMoney(amount)}` };
 }
 
 /** The member's own offer as the card and the detail tell it: amount and day (São Paulo time). */
@@ -42,5 +53,6 @@ export function cardView(car: Repass): CardView {
     badge: fipeBadge(car),
     favorite: isPresent(car.is_favorite) && car.is_own !== true,
     offer: car.is_own === true ? null : myOfferText(car.my_offer),
+    drop: priceDropOf(car),
   };
 }

@@ -1,4 +1,5 @@
 import type { Money } from '../../../contract/records';
+import { fipePercentage } from '../../../contract/fipe';
 
 /**
  * The FIPE percentage: how far an asking price lies from the vehicle's FIPE reference price,
@@ -35,27 +36,8 @@ export interface PricedCar {
   price_fipe?: Money | string | null;
 }
 
-function amount(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** Rounds a percentage to a whole number, halves away from zero; never gives −0. */
-export function roundPercentage(raw: number): number {
-  // Cleans floating-point noise first, so that 84.5 % of the FIPE price is exactly −15.5 and rounds to −16.
-  const clean = Number(raw.toFixed(9));
-  const rounded = Math.sign(clean) * Math.round(Math.abs(clean));
-  return rounded === 0 ? 0 : rounded;
-}
-
-/** The rounded FIPE percentage of a price, or null when either price is missing or the FIPE price is not positive. */
-export function fipePercentage(price: Money | string | null | undefined, priceFipe: Money | string | null | undefined): number | null {
-  const p = amount(price);
-  const f = amount(priceFipe);
-  if (p === null || f === null || f <= 0) return null;
-  return roundPercentage(((p - f) * 100) / f);
-}
+// The rounding itself is shared with the service's messages.
+export { fipePercentage, roundPercentage } from '../../../contract/fipe';
 
 /** The band of a shown percentage: `yellow` from −15 up, `orange` from −20 to below −15, `red` below −20. */
 export function fipeBand(value: number): FipeBand;

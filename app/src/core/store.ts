@@ -100,6 +100,8 @@ export const useZarvo = defineStore('zarvo', () => {
   }
 
   async function signOut(): Promise<void> {
+    // This device stops receiving the member's pushes (loaded only now: most sessions never sign out).
+    await import('../modules/setting/settings').then((m) => m.signOutDevice(), () => undefined);
     try {
       await call('POST /api/auth/sign-out');
     } catch {

@@ -13,6 +13,7 @@ import * as listingEnd from './migrations/20261224_009_listing_end';
 import * as directoryHistory from './migrations/20261224_011_directory_history';
 import * as alerts from './migrations/20261224_012_alerts';
 import * as notifications from './migrations/20261224_013_notifications';
+import * as search from './migrations/20261224_014_search';
 
 /**
  * Every migration, in order. Add new ones at the end with a date prefix; never edit one that has shipped.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '20261224_011_directory_history': directoryHistory,
   '20261224_012_alerts': alerts,
   '20261224_013_notifications': notifications,
+  '20261224_014_search': search,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

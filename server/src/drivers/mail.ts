@@ -7,6 +7,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Extra headers (List-Unsubscribe and the like); the dev outbox keeps only the text. */
+  headers?: Record<string, string>;
 }
 
 /** Sends one e-mail. Throws when the message could not be handed to the mail server. */
@@ -31,8 +33,8 @@ export function smtpMailDriver(opts: { url: string; from: string; timeoutMs?: nu
   const timeout = opts.timeoutMs ?? 10_000;
   const transport = nodemailer.createTransport({ url: opts.url, connectionTimeout: timeout, greetingTimeout: timeout, socketTimeout: timeout });
   return {
-    async send({ to, subject, text }) {
-      const info = await transport.sendMail({ from: opts.from, to, subject, text });
+    async send({ to, subject, text, headers }) {
+      const info = await transport.sendMail({ from: opts.from, to, subject, text, ...(headers ? { headers } : {}) });
       if (info.rejected.length > 0) throw new Error('mail server refused the recipient');
     },
   };

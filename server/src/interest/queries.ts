@@ -1,5 +1,6 @@
 import type { Executor } from '../db/schema';
 import { nowIso } from '../db/values';
+import { enqueueDeliveries, type DeliveryRequest } from '../notifications/outbox';
 
 /**
  * Puts the listing among the member's favourites. One statement, so two taps at once make one row; a listing
@@ -97,6 +98,7 @@ export async function fileReport(db: Executor, repassId: number, userId: number,
 type Interest = { repassId: number; userId: number; what: 'favorite' | 'offer' | 'call'; priceCents?: number; now: Date };
 
 const NOTICE_TEXT_MAX = 255;
+const PUSH_TITLES = { offer: 'Nova oferta no seu repasse', call: 'Ligação sobre seu repasse', favorite: 'Seu repasse foi favoritado' } as const;
 const money = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 
 /**
@@ -126,6 +128,7 @@ export async function withSellerNotice<T>(db: Executor, interest: Interest, writ
       .where('id', 'in', [...new Set([about.user_id, about.dealership_id])]).where('id', '!=', interest.userId).where('is_active', '=', 1)
       .execute();
     const since = nowIso(new Date(interest.now.getTime() - 60_000));
+    const pushes: DeliveryRequest[] = [];
     for (const { id } of recipients) {
       const recent = await trx.selectFrom('notifications').select(['id', 'read_at'])
         .where('actor_user_id', '=', interest.userId).where('repass_id', '=', interest.repassId).where('created_at', '>', since)
@@ -134,10 +137,13 @@ export async function withSellerNotice<T>(db: Executor, interest: Interest, writ
         if (recent.read_at === null) await trx.updateTable('notifications').set({ text }).where('id', '=', recent.id).execute();
         continue;
       }
-      await trx.insertInto('notifications').values({
+      const notice = await trx.insertInto('notifications').values({
         user_id: id, kind: 'interest', repass_id: interest.repassId, text, created_at: at, read_at: null, actor_user_id: interest.userId,
-      }).execute();
+      }).returning('id').executeTakeFirstOrThrow();
+      // Keyed by the notification: a repeat merged into it sends nothing new.
+      pushes.push({ userId: id, kind: 'interest', key: `interest:${notice.id}`, push: { title: PUSH_TITLES[interest.what], body: text, url: '#/app/list-user-viewed' } });
     }
+    await enqueueDeliveries(trx, pushes, interest.now);
     return result;
   };
   return db.isTransaction ? run(db) : db.transaction().execute(run);

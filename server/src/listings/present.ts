@@ -6,7 +6,7 @@ import { ROLE_DEALERSHIP } from '../../../contract/records';
 import { licensePlate } from '../../../contract/plate';
 import { fromCents, nowIso, toNumber } from '../db/values';
 import { photoUrls } from '../photos/renditions';
-import { memberInterestOf, optionalsOf, photosOf, referencesOf, type ListingRow, type RefKind, type RefRow } from './queries';
+import { latestPriceChangesOf, memberInterestOf, optionalsOf, photosOf, referencesOf, type ListingRow, type RefKind, type RefRow } from './queries';
 import { standingsOf } from '../history/rules';
 
 /** Who reads a listing: the account, and the dealership it acts for (its own id for a dealership). */
@@ -143,4 +143,16 @@ export async function presentListings(db: Executor, rows: ListingRow[], viewer: 
     if (standing) repass.seller_standing = standing;
     return repass;
   });
+}
+
+/**
+ * A page of the member's favourites: the listings as everywhere, each with the drop of its price while its
+ * latest price change was one (one more query for the page).
+ */
+export async function presentFavorites(db: Executor, rows: ListingRow[], viewer: Viewer, now: Date): Promise<Repass[]> {
+  const [repasses, changes] = await Promise.all([presentListings(db, rows, viewer, now), latestPriceChangesOf(db, rows.map((r) => r.id))]);
+  const dropBy = new Map(changes
+    .filter((c) => c.old_price_cents !== null && c.new_price_cents !== null && Number(c.new_price_cents) < Number(c.old_price_cents))
+    .map((c) => [c.repass_id, { old_price: fromCents(c.old_price_cents)!, changed_at: c.created_at }]));
+  return repasses.map((repass) => ({ ...repass, price_drop: dropBy.get(repass.id) ?? null }));
 }

@@ -198,6 +198,18 @@ export async function memberInterestOf(db: Executor, userId: number, repassIds: 
   return memberInterestQuery(db, { userId, ids: idList(db, repassIds) });
 }
 
+const latestPriceChangeQuery = reusableQuery(['ids'], (db, p) => db.selectFrom('listing_events as e')
+  .select(['e.repass_id', 'e.old_price_cents', 'e.new_price_cents', 'e.created_at'])
+  .where('e.kind', '=', 'price_changed').where('e.repass_id', 'in', inList(db, p.ids))
+  .where('e.id', '=', (eb) => eb.selectFrom('listing_events as l').select((le) => le.fn.max('l.id').as('id'))
+    .where('l.repass_id', '=', eb.ref('e.repass_id')).where('l.kind', '=', 'price_changed')));
+
+/** The latest price change of each listing that had one (its prices in centavos and when it happened). */
+export async function latestPriceChangesOf(db: Executor, repassIds: number[]) {
+  if (!repassIds.length) return [];
+  return latestPriceChangeQuery(db, { ids: idList(db, repassIds) });
+}
+
 /** What the interest rules need of a listing; undefined for an unknown or removed one. */
 export async function listingState(db: Executor, id: number) {
   return db.selectFrom('repasses').select(['id', 'user_id', 'dealership_id', 'is_sold', 'expires_at'])

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { memberOf, requireMember } from '../auth/session';
 import { notFound } from '../errors';
 import { decodeCursor, encodeCursor } from './cursor';
-import { presentListings, viewerOf } from './present';
+import { presentFavorites, presentListings, viewerOf } from './present';
 import { currentListingsPage, favoriteListingsPage, listingById, PAGE_SIZE, type Cursor } from './queries';
 import { openedListing } from '../desk/rules';
 
@@ -30,7 +30,7 @@ export default async function listingRoutes(app: Api, ctx: AppContext): Promise<
     const member = memberOf(request);
     const after = decodeCursor(request.query.cursor);
     const page = pageOf(await favoriteListingsPage(db, member.userId, after, PAGE_SIZE + 1), (r) => ({ at: r.interest_at, id: r.favorite_id }));
-    return { items: await presentListings(db, page.rows, viewerOf(member), ctx.now()), has_more: page.has_more, next: page.next };
+    return { items: await presentFavorites(db, page.rows, viewerOf(member), ctx.now()), has_more: page.has_more, next: page.next };
   });
 
   route(app, 'GET /api/listings/:id', auth, async (request) => {

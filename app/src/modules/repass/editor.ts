@@ -282,7 +282,7 @@ export function dealerAddressOf(user: User | null | undefined): ListingAddress |
 }
 
 /** The address dialog's own checks, in the order its fields stand. */
-export function addressChecks(form: EditorForm): { field: 'zipcode' | 'neighborhood' | 'street' | 'number'; label: string; check: () => string | null }[] {
+export function addressChecks(form: ListingAddress): { field: 'zipcode' | 'neighborhood' | 'street' | 'number'; label: string; check: () => string | null }[] {
   return [
     { field: 'zipcode', label: 'CEP', check: () => checks.required(form.zipcode) ?? (zipcodeValue(form.zipcode).length === 8 ? null : 'informe os 8 dígitos do CEP.') },
     { field: 'neighborhood', label: 'Bairro', check: () => checks.required(form.neighborhood) },
@@ -295,7 +295,7 @@ export function addressChecks(form: EditorForm): { field: 'zipcode' | 'neighborh
  * Registers the address typed in the dialog as the dealership's own, so the next listing takes it with the
  * box; answers the account as the service now holds it.
  */
-export function saveDealerAddress(form: EditorForm, city: NonNullable<EditorForm['city']>): Promise<User> {
+export function saveDealerAddress(form: ListingAddress, city: NonNullable<EditorForm['city']>): Promise<User> {
   return call('PUT /api/me/address', {
     body: {
       zipcode: zipcodeValue(form.zipcode),
@@ -320,7 +320,7 @@ export function lookUpCep(zipcode: string): Promise<CepAddress> | null {
  * What a CEP lookup fills in: state, city, district and street as found; what the lookup does not know is
  * left as the member typed it.
  */
-export function applyCep(form: EditorForm, found: CepAddress): { stateChanged: boolean } {
+export function applyCep(form: ListingAddress, found: CepAddress): { stateChanged: boolean } {
   const stateChanged = !!found.state && found.state.id !== form.state?.id;
   if (found.state) form.state = found.state;
   if (found.city) form.city = found.city;

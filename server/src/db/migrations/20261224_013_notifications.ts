@@ -51,6 +51,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('last_error', 'varchar(255)')
     .execute();
   await db.schema.createIndex('deliveries_pending').on('deliveries').columns(['sent_at', 'failed_at', 'due_at']).execute();
+  // A listing's latest price change (the favourites' price drop) is one index seek per listing.
+  await db.schema.createIndex('listing_events_repass').on('listing_events').columns(['repass_id', 'kind', 'id']).execute();
 }
 
 export async function down(): Promise<void> {
