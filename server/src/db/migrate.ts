@@ -14,6 +14,7 @@ import * as directoryHistory from './migrations/20261224_011_directory_history';
 import * as alerts from './migrations/20261224_012_alerts';
 import * as notifications from './migrations/20261224_013_notifications';
 import * as search from './migrations/20261224_014_search';
+import * as interestSummary from './migrations/20261224_015_interest_summary';
 
 /**
  * Every migration, in order. Add new ones at the end with a date prefix; never edit one that has shipped.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '20261224_012_alerts': alerts,
   '20261224_013_notifications': notifications,
   '20261224_014_search': search,
+  '20261224_015_interest_summary': interestSummary,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
