@@ -4,8 +4,7 @@
 import type { DialectName } from '../server/src/db/connection';
 import { seedReference } from '../server/src/seed/reference';
 import { PHONE_HEADERS, startBenchService, type BenchRow } from './foundation';
-import { measure } from './load';
-import { accountRow, gatherStatistics, insertBatches, onBothDialects, runAlone, show, timeOfMe } from './support';
+import { accountRow, gatherStatistics, insertBatches, measureAgainstMe, onBothDialects, runAlone } from './support';
 
 const DEALERSHIPS = 20_000;
 const DURATION_MS = 3_000;
@@ -28,19 +27,13 @@ async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise
     await gatherStatistics(svc.ctx.db.kysely, dialect);
     const opts = { headers: { ...PHONE_HEADERS, ...svc.headers }, durationMs: DURATION_MS };
     const base = `${svc.base}/api`;
-    const me = await measure(`${base}/me`, opts);
     const cases: Array<[string, string]> = [
       ['GET /api/dealerships first page', '/dealerships'],
       ['GET /api/dealerships?search=revenda 1234 (by name)', '/dealerships?search=revenda%201234'],
       ['GET /api/dealerships?search=sao paulo (by city, accents ignored)', '/dealerships?search=sao%20paulo'],
       ['GET /api/dealerships?search=… matching nothing', '/dealerships?search=inexistente'],
     ];
-    const rows: BenchRow[] = [{ name: `${label} GET /api/me (cheap authenticated read, baseline)`, value: show(me) }];
-    for (const [name, path] of cases) {
-      const r = await measure(`${base}${path}`, opts);
-      rows.push({ name: `${label} ${name}`, value: show(r), ...timeOfMe(me, r, SEARCH_BUDGET) });
-    }
-    return rows;
+    return await measureAgainstMe(base, opts, label, cases, SEARCH_BUDGET);
   } finally {
     await svc.stop();
   }

@@ -105,6 +105,9 @@ export async function seedListings(db: Kysely<Database>, dialect: DialectName, c
       join bench_bodies b on b.k = i % ${n(bodyTypes.length)}
       join bench_sellers s on s.k = i % ${n(sellers.length)}
       order by i`.execute(trx);
+    // A service in use noted each expiry as it passed; without the marks its first expiry run would note some
+    // 800,000 at once, in the middle of the measurement.
+    await sql`update repasses set expired_event_at = expires_at where expires_at <= ${new Date(nowSec * 1000).toISOString()}`.execute(trx);
     await sql`
       insert into repass_photos (repass_id, position, storage_key, created_at)
       select r.id, nums.i, 'b' || cast(r.id as text) || 'p' || cast(nums.i as text), r.created_at

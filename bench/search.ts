@@ -5,8 +5,7 @@
 import type { DialectName } from '../server/src/db/connection';
 import { PHONE_HEADERS, startBenchService, type BenchRow } from './foundation';
 import { seedListings } from './listings';
-import { measure } from './load';
-import { gatherStatistics, onBothDialects, runAlone, show, timeOfMe } from './support';
+import { gatherStatistics, measureAgainstMe, onBothDialects, runAlone } from './support';
 
 const LISTINGS = 100_000;
 const DURATION_MS = 3_000;
@@ -48,13 +47,7 @@ async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise
       const body = (await res.json()) as { items?: unknown[] };
       if (res.status !== 200 || !expected(body.items?.length ?? -1)) throw new Error(`${label} unexpected answer to ${name} (${res.status})`);
     }
-    const me = await measure(`${base}/me`, opts);
-    const rows: BenchRow[] = [{ name: `${label} GET /api/me (cheap authenticated read, baseline)`, value: show(me) }];
-    for (const [name, path] of cases) {
-      const r = await measure(`${base}${path}`, opts);
-      rows.push({ name: `${label} ${name}`, value: show(r), ...timeOfMe(me, r, SEARCH_BUDGET) });
-    }
-    return rows;
+    return await measureAgainstMe(base, opts, label, cases, SEARCH_BUDGET);
   } finally {
     await svc.stop();
   }

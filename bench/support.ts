@@ -6,6 +6,7 @@ import type { Database } from '../server/src/db/schema';
 import type { DialectName } from '../server/src/db/connection';
 import { nowIso } from '../server/src/db/values';
 import type { BenchRow } from './foundation';
+import { measure, type LoadOptions } from './load';
 
 /** A member's row as the benches seed it: the fields given, the rest of the profile empty. */
 export function accountRow(fields: { role_id: number; name: string; phone: string; contact?: string | null; dealership_id?: number | null }) {
@@ -42,6 +43,22 @@ export const show = (r: Measured, p99Digits = 0) => `${r.rps.toFixed(0)} req/s, 
 /** A measurement against GET /api/me of the same run: within budget at most `budget` times its time, without errors. */
 export function timeOfMe(me: Measured, r: Measured, budget: number): Pick<BenchRow, 'ratio' | 'budget' | 'ok'> {
   return { ratio: me.rps / r.rps, budget: `≤ ${budget}x the time of GET /api/me`, ok: me.rps / r.rps <= budget && r.errors === 0 };
+}
+
+/**
+ * GET /api/me, then each case's path under `api` (the service's `/api` address), with the same options: the
+ * baseline's row, then a row a case, its time as a multiple of the baseline's within `budget`.
+ */
+export async function measureAgainstMe(
+  api: string, opts: LoadOptions, label: string, cases: ReadonlyArray<readonly [name: string, path: string, ...rest: unknown[]]>, budget: number,
+): Promise<BenchRow[]> {
+  const me = await measure(`${api}/me`, opts);
+  const rows: BenchRow[] = [{ name: `${label} GET /api/me (cheap authenticated read, baseline)`, value: show(me) }];
+  for (const [name, path] of cases) {
+    const r = await measure(`${api}${path}`, opts);
+    rows.push({ name: `${label} ${name}`, value: show(r), ...timeOfMe(me, r, budget) });
+  }
+  return rows;
 }
 
 /**

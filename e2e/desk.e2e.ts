@@ -392,7 +392,7 @@ test.describe('interested parties', () => {
 
     // The badge rises with the next refresh of the counters (the logo button asks at once).
     await tap(page, screen(page).locator('.zarvo-logo-button'));
-    const entry = page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Lista de Interessados' });
+    const entry = page.locator('ion-menu .menu-entry').filter({ hasText: 'Lista de Interessados' });
     await expect(entry.locator('ion-badge')).toHaveText(/^[1-9]\d*$/);
     await tap(page, entry);
     await expect(page).toHaveURL(/#\/app\/list-user-viewed$/);

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Executor } from '../db/schema';
+import { sql, type Selectable } from 'kysely';
+import type { Executor, PreferencesTable } from '../db/schema';
 import { ROLE_DEALERSHIP } from '../../../contract/roles';
 import { selectListings, type Cursor, type ListingRow } from '../listings/queries';
 
@@ -8,24 +8,7 @@ export const MILEAGE_LOWEST = 1;
 export const MILEAGE_HIGHEST = 500001;
 
 /** A new alert as stored: prices in centavos, the distance's origin resolved to a point. */
-export interface PreferenceRow {
-  user_id: number;
-  name: string;
-  fipe_brand_id: number | null;
-  fipe_model_id: number | null;
-  year_model_min: number | null;
-  year_model_max: number | null;
-  price_min_cents: number | null;
-  price_max_cents: number | null;
-  mileage_min: number | null;
-  mileage_max: number | null;
-  state_id: number | null;
-  city_id: number | null;
-  distance_km: number | null;
-  origin_latitude: number | null;
-  origin_longitude: number | null;
-  created_at: string;
-}
+export type PreferenceRow = Omit<Selectable<PreferencesTable>, 'id'>;
 
 /** Stores an alert with its versions and body types, in one transaction; answers its id. */
 export async function insertPreference(db: Executor, row: PreferenceRow, versionIds: number[], bodyTypeIds: number[]): Promise<number> {

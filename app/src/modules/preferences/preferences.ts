@@ -4,15 +4,21 @@
  */
 import { reactive } from 'vue';
 import type {
-  BodyType, City, FipeBrand, FipeModel, Id, Preference, PreferenceBody, Repass, State,
+  City, FipeBrand, FipeModel, Id, Preference, PreferenceBody, Repass, State,
 } from '../../../../contract/records';
 import { call } from '../../core/api';
-import { mileageKm, yearNumber, type MileageChoice, type PickerEntry } from '../../core/selection';
+import { readOr, useCityPickers } from '../../core/place-pickers';
+import { mileageKm, yearNumber, type PickerEntry } from '../../core/selection';
 import type { VehicleFields } from '../../core/vehicle-chooser';
+import type { ListingAddress } from '../repass/editor';
+import type { ListingCriteria } from '../search/criteria';
 import type { PageReader } from '../repass/listing-paging';
 
-/** The alert form's working record. */
-export interface PreferenceForm {
+/**
+ * The alert form's working record: the criteria it shares with the search forms, and the alert address dialog's
+ * fields (the member's own address, whose state and city are the alert's).
+ */
+export interface PreferenceForm extends ListingCriteria, ListingAddress {
   name: string;
   brand: FipeBrand | null;
   /** One model, in spite of the plural name. */
@@ -22,19 +28,6 @@ export interface PreferenceForm {
   year_model_max: string;
   /** The ticked versions of the chosen model. */
   version: PickerEntry[];
-  body_type: BodyType | null;
-  price_min: number | null;
-  price_max: number | null;
-  mileage_min: MileageChoice | null;
-  mileage_max: MileageChoice | null;
-  state: State | null;
-  city: City | null;
-  // The alert address dialog's fields (the member's own address).
-  zipcode: string;
-  neighborhood: string;
-  address: string;
-  number: string;
-  complement: string;
 }
 
 export function emptyPreferenceForm(): PreferenceForm {
@@ -162,43 +155,14 @@ export const referenceLists = {
  * and `city`): a state chosen reads its cities and empties a city of another state. An answer that arrives
  * after another state was chosen is dropped.
  */
-export function usePlacePickers(form: Pick<PreferenceForm, 'state' | 'city'>, onError: (e: unknown) => void) {
+export function usePlacePickers(form: Pick<PreferenceForm, 'state' | 'city'>, onError: (message: string) => void) {
   const lists = reactive({ stateItems: [] as State[], cityItems: [] as City[] });
-  let asked = 0;
+  const attempt = readOr(onError);
+  const cities = useCityPickers(form, lists, (stateId) => referenceLists.cities(stateId), onError);
 
-  async function loadStates(): Promise<void> {
-    try {
-      lists.stateItems = await referenceLists.states();
-    } catch (e) {
-      onError(e);
-    }
-  }
-  async function loadCities(state: State): Promise<void> {
-    const ticket = ++asked;
-    try {
-      const cities = await referenceLists.cities(state.id);
-      if (ticket === asked && form.state?.id === state.id) lists.cityItems = cities;
-    } catch (e) {
-      onError(e);
-    }
-  }
-  async function selectState(item: State): Promise<void> {
-    form.state = item;
-    form.city = null;
-    lists.cityItems = [];
-    await loadCities(item);
-  }
-  function clearState(): void {
-    form.state = null;
-    form.city = null;
-    asked++;
-    lists.cityItems = [];
-  }
-  function selectCity(item: City): void {
-    form.city = item;
-  }
-  function clearCity(): void {
-    form.city = null;
+  /** The list that depends on nothing: the states. */
+  async function loadLists(): Promise<void> {
+    lists.stateItems = await attempt(() => referenceLists.states(), lists.stateItems);
   }
   /** A place given whole (the member's address): its state's cities are read, and its city kept. */
   async function setPlace(state: State | null, city: City | null): Promise<void> {
@@ -206,8 +170,8 @@ export function usePlacePickers(form: Pick<PreferenceForm, 'state' | 'city'>, on
     const changed = state.id !== form.state?.id || !lists.cityItems.length;
     form.state = state;
     form.city = city;
-    if (changed) await loadCities(state);
+    if (changed) await cities.loadCities(state);
   }
-  return { lists, loadStates, loadCities, selectState, clearState, selectCity, clearCity, setPlace };
+  return { lists, loadLists, ...cities, setPlace };
 }
 export type PlacePickers = ReturnType<typeof usePlacePickers>;

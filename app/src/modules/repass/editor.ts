@@ -5,13 +5,14 @@ import type {
 import type { CepAddress, PlateCheck, PublishListingBody } from '../../../../contract/publishing';
 import { MILEAGE_MAX, OBSERVATION_MAX, PRICE_MAX } from '../../../../contract/listing-form';
 import { cleanPlatePart, isPlateChars, isPlateNumbers, PLATE_CHARS_LABEL, PLATE_NUMBERS_LABEL } from '../../../../contract/plate-form';
-import { call, messageOf } from '../../core/api';
+import { call } from '../../core/api';
 import { checks } from '../../core/forms';
 import { formatMoney, formatNumber } from '../../core/formats';
 import { fipePercentage, percentageFipeText } from '../../core/fipe';
 import { createMaskDirective, mileageValue, moneyValue, zipcodeMaskBr, zipcodeValue } from '../../core/masks';
 import { yearNumber, type PickerEntry } from '../../core/selection';
 import { serviceVehicleLists, useVehicleChooser, type VehicleFields, type VehicleLists } from '../../core/vehicle-chooser';
+import { readOr, useCityPickers } from '../../core/place-pickers';
 import { emptySlots, type PhotoSlot } from './photo-upload';
 
 /**
@@ -466,17 +467,9 @@ export function useEditorPickers(form: EditorForm, options: EditorOptions = {}) 
   const chain = useVehicleChooser(vehicleFieldsOf(form), { lists: reads.vehicle, onError });
   const lists = reactive<EditorLists>({ fabricationYearItems: [], bodyType: [], optionalItems: [], stateItems: [], cityItems: [] });
   let allBodyTypes: BodyType[] = [];
-  let citiesAsked = 0;
   let restoring = 0;
-
-  const attempt = async <T>(read: () => Promise<T>, empty: T): Promise<T> => {
-    try {
-      return await read();
-    } catch (e) {
-      onError(messageOf(e));
-      return empty;
-    }
-  };
+  const attempt = readOr(onError);
+  const place = useCityPickers(form, lists, (stateId) => reads.cities(stateId), onError);
 
   /** The lists that depend on nothing, read when the editor opens. */
   async function loadLists(): Promise<void> {
@@ -564,31 +557,6 @@ export function useEditorPickers(form: EditorForm, options: EditorOptions = {}) 
     for (const o of lists.optionalItems) o.isSelected = false;
   }
 
-  async function loadCities(state: State): Promise<void> {
-    const ticket = ++citiesAsked;
-    const cities = await attempt(() => reads.cities(state.id), [] as City[]);
-    if (ticket === citiesAsked && form.state?.id === state.id) lists.cityItems = cities;
-  }
-  /** A state chosen (on the editor or in the address dialog): its cities, and no city of another state. */
-  async function selectState(item: State): Promise<void> {
-    form.state = item;
-    form.city = null;
-    lists.cityItems = [];
-    await loadCities(item);
-  }
-  function clearState(): void {
-    form.state = null;
-    form.city = null;
-    citiesAsked++;
-    lists.cityItems = [];
-  }
-  function selectCity(item: City): void {
-    form.city = item;
-  }
-  function clearCity(): void {
-    form.city = null;
-  }
-
   /**
    * The lists behind the choices of a form brought back (a kept draft): each chosen level's list is read
    * again without emptying what was chosen. A choice changed meanwhile keeps the lists it read itself.
@@ -603,7 +571,7 @@ export function useEditorPickers(form: EditorForm, options: EditorOptions = {}) 
       brand ? attempt(() => reads.vehicle.models(brand.id), [] as FipeModel[]) : [],
       model ? attempt(() => reads.vehicle.years(model.id), [] as FipeYear[]) : [],
       model && year ? attempt(() => reads.vehicle.versionsOfYear(model.id, year.id), [] as FipeVersion[]) : [],
-      form.state ? loadCities(form.state) : undefined,
+      form.state ? place.loadCities(form.state) : undefined,
     ]);
     const ticked = new Set(form.optional.map((o) => o.id));
     for (const o of lists.optionalItems) o.isSelected = ticked.has(o.id);
@@ -626,8 +594,7 @@ export function useEditorPickers(form: EditorForm, options: EditorOptions = {}) 
   function resetLists(): void {
     restoring++;
     chain.clearBrand();
-    citiesAsked++;
-    lists.cityItems = [];
+    place.forgetCities();
     lists.fabricationYearItems = [];
     lists.bodyType = [];
     for (const o of lists.optionalItems) o.isSelected = false;
@@ -637,7 +604,9 @@ export function useEditorPickers(form: EditorForm, options: EditorOptions = {}) 
     chain, lists, loadLists, restoreLists, resetLists,
     selectBrand, clearBrand, selectModel, clearModel, selectYear, clearYear, selectVersion, clearVersion,
     selectYearFabrication, clearYearFabrication, selectBodyType, clearBodyType, selectOptional, clearOptional,
-    selectState, clearState, selectCity, clearCity, loadCities,
+    // A state chosen (on the editor or in the address dialog): its cities, and no city of another state.
+    selectState: place.selectState, clearState: place.clearState, selectCity: place.selectCity, clearCity: place.clearCity,
+    loadCities: place.loadCities,
   };
 }
 

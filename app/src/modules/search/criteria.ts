@@ -4,9 +4,9 @@
  * screen's link (so going back and reloading keep them), the exclusive place options of the dialog, and how a
  * search becomes an alert.
  */
-import type { BodyType, City, FipeBrand, FipeModel, FipeVersion, FipeYear, PreferenceBody, ReferenceEntry, State } from '../../../../contract/records';
+import type { BodyType, City, PreferenceBody, ReferenceEntry, State } from '../../../../contract/records';
 import type { SearchQuery } from '../../../../contract/search';
-import { mileageKm, yearNumber, type MileageChoice, type PickerEntry, type YearValue } from '../../core/selection';
+import { mileageKm, yearNumber, type MileageChoice } from '../../core/selection';
 import type { VehicleFields } from '../../core/vehicle-chooser';
 
 /** A point the phone gave. */
@@ -15,26 +15,25 @@ export interface Position {
   longitude: number;
 }
 
-/** The criteria being chosen; every field starts empty, and an empty field means any value. */
-export interface SearchForm extends VehicleFields {
-  brand: FipeBrand | null;
-  model: FipeModel | null;
-  /** The dialog's "Ano/Modelo FIPE". */
-  year: FipeYear | null;
-  /** The search screen's "Versão" (among the versions of the year range). */
-  model_version: FipeVersion | null;
-  versions: PickerEntry[];
-  year_min: YearValue | null;
-  year_max: YearValue | null;
+/** The criteria the search forms and the alert form have alike (an alert is a search kept). */
+export interface ListingCriteria {
   body_type: BodyType | null;
-  /** The dialog's "Ano/Modelo Fabricação". */
-  yearFabrication: ReferenceEntry | null;
   price_min: number | null;
   price_max: number | null;
   mileage_min: MileageChoice | null;
   mileage_max: MileageChoice | null;
   state: State | null;
   city: City | null;
+}
+
+/**
+ * The criteria being chosen; every field starts empty, and an empty field means any value. Of the vehicle
+ * chooser's fields, `year` is the dialog's "Ano/Modelo FIPE" and `model_version` the search screen's "Versão"
+ * (among the versions of the year range).
+ */
+export interface SearchForm extends VehicleFields, ListingCriteria {
+  /** The dialog's "Ano/Modelo Fabricação". */
+  yearFabrication: ReferenceEntry | null;
   isStateCity: boolean;
   isProximity: boolean;
   isLocation: boolean;

@@ -4,8 +4,8 @@
  */
 import { reactive } from 'vue';
 import type { BodyType, City, FipeBrand, FipeModel, FipeYear, ReferenceEntry, State } from '../../../../contract/records';
-import { messageOf } from '../../core/api';
 import { showMessage } from '../../core/forms';
+import { readOr, useCityPickers } from '../../core/place-pickers';
 import { useVehicleChooser } from '../../core/vehicle-chooser';
 import type { SearchForm } from './criteria';
 import { searchLists } from './search';
@@ -26,16 +26,8 @@ export function useSearchPickers(form: SearchForm, options: { onError?: (message
   const onError = options.onError ?? ((message: string) => void showMessage(message, 'danger'));
   const chain = useVehicleChooser(form, { onError, onMissing: () => undefined });
   const lists = reactive<SearchPickerLists>({ bodyType: [], stateItems: [], cityItems: [], yearOptions: [], fabricationYearItems: [] });
-  let citiesAsked = 0;
-
-  const attempt = async <T>(read: () => Promise<T>, empty: T): Promise<T> => {
-    try {
-      return await read();
-    } catch (e) {
-      onError(messageOf(e));
-      return empty;
-    }
-  };
+  const attempt = readOr(onError);
+  const place = useCityPickers(form, lists, (stateId) => searchLists.cities(stateId), onError);
 
   /** The lists that depend on nothing, read when the form opens (and again when one opened empty). */
   async function loadLists(): Promise<void> {
@@ -100,23 +92,6 @@ export function useSearchPickers(form: SearchForm, options: { onError?: (message
     await getModelVersionList();
   }
 
-  async function selectState(item: State): Promise<void> {
-    form.city = null;
-    lists.cityItems = [];
-    const ticket = ++citiesAsked;
-    const cities = await attempt(() => searchLists.cities(item.id), [] as City[]);
-    if (ticket === citiesAsked) lists.cityItems = cities;
-  }
-  function clearState(): void {
-    form.state = null;
-    form.city = null;
-    citiesAsked++;
-    lists.cityItems = [];
-  }
-  function clearCity(): void {
-    form.city = null;
-  }
-
   /** Tells the member why a picker opened on an empty list offers nothing: its parent is not chosen yet, or it has no entry. */
   function checkEmptyItems(name: EmptyListName): void {
     const messages: Record<EmptyListName, () => string> = {
@@ -134,7 +109,8 @@ export function useSearchPickers(form: SearchForm, options: { onError?: (message
 
   return {
     chain, lists, loadLists, selectBrand, clearBrand, selectModel, clearModel, selectYear, clearYear, getModelVersionList, clearYearRange,
-    selectState, clearState, clearCity, checkEmptyItems,
+    selectState: place.selectState, clearState: place.clearState, selectCity: place.selectCity, clearCity: place.clearCity,
+    checkEmptyItems,
   };
 }
 
