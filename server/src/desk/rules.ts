@@ -6,6 +6,7 @@ import type { InterestCounts, InterestedRepass, DeskTab } from '../../../contrac
 import type { InterestedCall, InterestedFavorite, Phone, Repass, User } from '../../../contract/records';
 import type { AppContext } from '../context';
 import type { Api } from '../http';
+import { scheduleJob } from '../jobs';
 import type { Member } from '../auth/session';
 import type { Executor } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
@@ -455,26 +456,12 @@ export async function noteExpiries(ctx: Pick<AppContext, 'db'>, now: Date): Prom
  * each expiry is claimed by one of them (see `noteExpiries` in the queries).
  */
 export function scheduleExpiryNotes(app: Api, ctx: AppContext): void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
+  scheduleJob(app, {
+    name: 'listing expiry notes', firstMs: EXPIRY_FIRST_MS, everyMs: EXPIRY_EVERY_MS,
+    run: async () => {
       const n = await noteExpiries(ctx, ctx.now());
       if (n) app.log.info({ noted: n }, 'listing expiries noted');
-    } catch (err) {
-      app.log.error({ err }, 'listing expiry notes failed');
-    } finally {
-      running = false;
-    }
-  };
-  const first = setTimeout(() => void run(), EXPIRY_FIRST_MS);
-  const every = setInterval(() => void run(), EXPIRY_EVERY_MS);
-  first.unref();
-  every.unref();
-  app.addHook('onClose', async () => {
-    clearTimeout(first);
-    clearInterval(every);
+    },
   });
 }
 

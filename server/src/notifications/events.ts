@@ -6,6 +6,7 @@ import { fipePercentage } from '../../../contract/fipe';
 import { matchListing, type AlertHit } from '../alerts/matching';
 import { enqueueDeliveries, type DeliveryRequest } from './outbox';
 import * as q from './event-queries';
+import { scheduleJob } from '../jobs';
 
 /**
  * The job that turns listing events (written in the transaction of each publication, reactivation, price change
@@ -215,54 +216,24 @@ const SOON_MS = 300;
 
 /**
  * Runs the job in this process every few seconds, and soon after a listing was published or changed through
- * this process, until the app closes (which waits for a run under way). Every process runs it.
+ * this process; `afterRun` follows a run that handled events (the sender, so pushes leave at once).
  */
-export function scheduleListingEvents(app: Api, ctx: AppContext): void {
-  let running: Promise<void> | null = null;
-  let again = false;
-  let closed = false;
+export function scheduleListingEvents(app: Api, ctx: AppContext, afterRun?: () => void): void {
   const onError = (eventId: number, err: unknown) => app.log.error({ err, eventId }, 'listing event failed');
-  const run = (): void => {
-    if (closed) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = (async () => {
-      try {
-        const done = await processListingEvents(ctx, ctx.now(), { onError });
-        if (done.processed) app.log.info({ processed: done.processed }, 'listing events handled');
-      } catch (err) {
-        app.log.error({ err }, 'listing events failed');
-      } finally {
-        running = null;
-        if (again) {
-          again = false;
-          run();
-        }
+  const job = scheduleJob(app, {
+    name: 'listing events', firstMs: FIRST_MS, everyMs: EVERY_MS,
+    run: async () => {
+      const done = await processListingEvents(ctx, ctx.now(), { onError });
+      if (done.processed) {
+        app.log.info({ processed: done.processed }, 'listing events handled');
+        afterRun?.();
       }
-    })();
-  };
-  let soon: ReturnType<typeof setTimeout> | null = null;
-  const runSoon = () => {
-    if (soon || closed) return;
-    soon = setTimeout(() => { soon = null; run(); }, SOON_MS);
-    soon.unref();
-  };
-  const first = setTimeout(run, FIRST_MS);
-  const every = setInterval(run, EVERY_MS);
-  first.unref();
-  every.unref();
+    },
+  });
   // A publication or an edit (a price change, a reactivation) answered here.
   app.addHook('onResponse', async (request, reply) => {
-    const key = `${request.method} ${request.routeOptions.url ?? ''}`;
-    if (reply.statusCode < 300 && (key === 'POST /api/listings' || key === 'PUT /api/listings/:id')) runSoon();
-  });
-  app.addHook('onClose', async () => {
-    closed = true;
-    clearTimeout(first);
-    clearInterval(every);
-    if (soon) clearTimeout(soon);
-    await running;
+    if (reply.statusCode >= 300 || request.method === 'GET') return;
+    const url = request.routeOptions.url;
+    if ((request.method === 'POST' && url === '/api/listings') || (request.method === 'PUT' && url === '/api/listings/:id')) job.soon(SOON_MS);
   });
 }

@@ -38,7 +38,7 @@ export default async function notificationRoutes(app: Api, ctx: AppContext): Pro
     route(scope as unknown as Api, 'POST /api/email/stop', {}, async (request) => stopByLink(ctx, request.query.token));
   });
 
-  scheduleDeliveries(app, ctx);
-  scheduleListingEvents(app, ctx);
+  const sender = scheduleDeliveries(app, ctx);
+  scheduleListingEvents(app, ctx, () => sender.soon());
   scheduleInterestSummaries(app, ctx);
 }

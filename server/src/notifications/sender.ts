@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { Api } from '../http';
+import { scheduleJob, type Job } from '../jobs';
 import { devMailDriver } from '../drivers/mail';
 import { devPushDriver } from '../drivers/push';
 import { isoAfter, nowIso } from '../db/values';
@@ -121,59 +122,17 @@ async function sendPush(ctx: AppContext, d: q.ClaimedDelivery, phone: string, at
 
 /**
  * Sends due deliveries in this process on a schedule, until the app closes. Every process runs it; each
- * delivery is claimed by one of them. `sendSoon` runs it at once (after a producer committed).
+ * delivery is claimed by one of them. `soon()` runs it at once (after a producer committed).
  */
-export function scheduleDeliveries(app: Api, ctx: AppContext): { sendSoon(): void } {
-  const schedule = startSchedule(app, ctx);
-  soon.set(ctx, schedule.sendSoon);
-  return schedule;
-}
-
-const soon = new WeakMap<AppContext, () => void>();
-
-/**
- * Asks this process's sender to run now rather than at its next turn: a producer calls it once its
- * transaction has committed, so a push follows what it announces within a moment. Without a sender (a
- * script), nothing happens; the deliveries wait for the next process that sends.
- */
-export function sendDeliveriesSoon(ctx: AppContext): void {
-  soon.get(ctx)?.();
-}
-
-function startSchedule(app: Api, ctx: AppContext): { sendSoon(): void } {
-  let running: Promise<void> | null = null;
-  let again = false;
-  let closed = false;
-  const run = async () => {
-    if (running) {
-      again = true;
-      return;
-    }
-    running = runOnce();
-    await running;
-  };
-  const runOnce = async () => {
-    try {
-      do {
-        again = false;
-        const report = await sendDueDeliveries(ctx, ctx.now());
-        if (report.sent + report.retried + report.failed > 0) app.log.info(report, 'deliveries sent');
-        // A full batch means more may be waiting.
-        if (report.sent + report.retried + report.failed >= BATCH) again = true;
-      } while (again && !closed);
-    } catch (err) {
-      app.log.error({ err }, 'sending deliveries failed');
-    } finally {
-      running = null;
-    }
-  };
-  const every = setInterval(() => void run(), SEND_EVERY_MS);
-  every.unref();
-  app.addHook('onClose', async () => {
-    closed = true;
-    clearInterval(every);
-    // The database closes after the app: let a run in flight finish first.
-    await running;
+export function scheduleDeliveries(app: Api, ctx: AppContext): Job {
+  return scheduleJob(app, {
+    name: 'sending deliveries', everyMs: SEND_EVERY_MS,
+    run: async () => {
+      const report = await sendDueDeliveries(ctx, ctx.now());
+      const handled = report.sent + report.retried + report.failed;
+      if (handled > 0) app.log.info(report, 'deliveries sent');
+      // A full batch means more may be waiting.
+      return handled >= BATCH;
+    },
   });
-  return { sendSoon: () => { if (!closed) void run(); } };
 }

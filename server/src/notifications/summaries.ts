@@ -3,6 +3,7 @@ import type { Api } from '../http';
 import { nowIso } from '../db/values';
 import { enqueueDeliveries, type DeliveryRequest } from './outbox';
 import { formatReais } from './events';
+import { scheduleJob } from '../jobs';
 import * as q from './summary-queries';
 
 /**
@@ -130,36 +131,18 @@ const EVERY_MS = 15 * 60_000;
  * again at the next look. The app's close waits for a run under way.
  */
 export function scheduleInterestSummaries(app: Api, ctx: AppContext): void {
-  let running: Promise<void> | null = null;
   let doneDay: string | null = null;
-  let closed = false;
-  const run = (): void => {
-    if (closed || running) return;
-    const now = ctx.now();
-    const day = summaryDayOf(now)?.day;
-    if (!day || day === doneDay) return;
-    running = (async () => {
-      try {
-        const done = await sendInterestSummaries(ctx, now);
-        if (done) {
-          doneDay = done.day;
-          app.log.info({ day: done.day, summaries: done.summaries }, 'interest summaries written');
-        }
-      } catch (err) {
-        app.log.error({ err }, 'interest summaries failed');
-      } finally {
-        running = null;
+  scheduleJob(app, {
+    name: 'interest summaries', firstMs: FIRST_MS, everyMs: EVERY_MS,
+    run: async () => {
+      const now = ctx.now();
+      const day = summaryDayOf(now)?.day;
+      if (!day || day === doneDay) return;
+      const done = await sendInterestSummaries(ctx, now);
+      if (done) {
+        doneDay = done.day;
+        app.log.info({ day: done.day, summaries: done.summaries }, 'interest summaries written');
       }
-    })();
-  };
-  const first = setTimeout(run, FIRST_MS);
-  const every = setInterval(run, EVERY_MS);
-  first.unref();
-  every.unref();
-  app.addHook('onClose', async () => {
-    closed = true;
-    clearTimeout(first);
-    clearInterval(every);
-    await running;
+    },
   });
 }

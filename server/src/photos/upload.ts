@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Metadata } from 'sharp';
 import { route, type Api } from '../http';
+import { scheduleJob } from '../jobs';
 import type { AppContext } from '../context';
 import type { PhotoStorage } from '../drivers/photo-storage';
 import { memberOf, requireMember } from '../auth/session';
@@ -94,26 +95,12 @@ export async function removeStaleUploads(ctx: Pick<AppContext, 'db' | 'photos'>,
 
 /** Runs the cleanup in this process on a schedule, until the app closes. */
 function scheduleCleanup(app: Api, ctx: AppContext): void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
+  scheduleJob(app, {
+    name: 'photo upload cleanup', firstMs: CLEANUP_FIRST_MS, everyMs: CLEANUP_EVERY_MS,
+    run: async () => {
       const n = await removeStaleUploads(ctx, ctx.now());
       if (n) app.log.info({ removed: n }, 'stale photo uploads removed');
-    } catch (err) {
-      app.log.error({ err }, 'photo upload cleanup failed');
-    } finally {
-      running = false;
-    }
-  };
-  const first = setTimeout(() => void run(), CLEANUP_FIRST_MS);
-  const every = setInterval(() => void run(), CLEANUP_EVERY_MS);
-  first.unref();
-  every.unref();
-  app.addHook('onClose', async () => {
-    clearTimeout(first);
-    clearInterval(every);
+    },
   });
 }
 
