@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
@@ -9,6 +9,9 @@ import type { Database, Executor } from './schema';
 
 
 export type DialectName = 'sqlite' | 'postgres';
+
+/** Whether a query runs on PostgreSQL (where a statement must be written otherwise than for SQLite). */
+export const isPostgres = (db: Executor): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 export interface Db {
   kysely: Kysely<Database>;

@@ -32,3 +32,7 @@ export function fromCents(cents: number | string | null | undefined): number | n
 export function bool01(value: boolean): 0 | 1 {
   return value ? 1 : 0;
 }
+
+const money = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+/** Centavos as members read money in messages: "R$ 45.900,00" (a plain space after "R$"). */
+export const formatCents = (cents: number): string => money.format(cents / 100).replace(/\s/g, ' ');

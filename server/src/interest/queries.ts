@@ -1,5 +1,5 @@
 import type { Executor } from '../db/schema';
-import { nowIso } from '../db/values';
+import { formatCents, nowIso } from '../db/values';
 import { enqueueDeliveries, type DeliveryRequest } from '../notifications/outbox';
 
 /**
@@ -99,7 +99,6 @@ type Interest = { repassId: number; userId: number; what: 'favorite' | 'offer' |
 
 const NOTICE_TEXT_MAX = 255;
 const PUSH_TITLES = { offer: 'Nova oferta no seu repasse', call: 'Ligação sobre seu repasse', favorite: 'Seu repasse foi favoritado' } as const;
-const money = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 
 /**
  * Runs an interest write and its notice to the listing's seller side in one transaction (the caller's, when
@@ -121,7 +120,7 @@ export async function withSellerNotice<T>(db: Executor, interest: Interest, writ
     if (!about || !actor) return result;
     const listing = `${about.brand} ${about.model}`;
     const text = (interest.what === 'offer'
-      ? `${actor.name} ofereceu ${money.format((interest.priceCents ?? 0) / 100).replace(/\s/g, ' ')} pelo seu repasse ${listing}.`
+      ? `${actor.name} ofereceu ${formatCents(interest.priceCents ?? 0)} pelo seu repasse ${listing}.`
       : interest.what === 'call' ? `${actor.name} ligou sobre seu repasse ${listing}.`
         : `${actor.name} favoritou seu repasse ${listing}.`).slice(0, NOTICE_TEXT_MAX);
     const recipients = await trx.selectFrom('users').select('id')

@@ -1,6 +1,6 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, Executor } from '../db/schema';
-import { reusableQuery } from '../db/connection';
+import { isPostgres, reusableQuery } from '../db/connection';
 import { nowIso } from '../db/values';
 
 /** Where a page starts: the sort key of the last item of the page before. */
@@ -128,7 +128,6 @@ export interface RefRow {
   slug: string | null;
 }
 
-const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * A list of ids as one parameter, so a query over a page's ids has one text whatever their count and is

@@ -1,7 +1,6 @@
-import { PostgresAdapter } from 'kysely';
+import { isPostgres } from '../db/connection';
 import type { Executor } from '../db/schema';
 
-const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Ids of events not handled yet, after the given one, oldest first. */
 export async function pendingEventIds(db: Executor, afterId: number, limit: number): Promise<number[]> {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { Api } from '../http';
 import type { Executor } from '../db/schema';
-import { nowIso } from '../db/values';
+import { formatCents, nowIso } from '../db/values';
 import { fipePercentage } from '../../../contract/fipe';
 import { matchListing, type AlertHit } from '../alerts/matching';
 import { enqueueDeliveries, type DeliveryRequest } from './outbox';
@@ -111,10 +111,8 @@ async function handleEvent(trx: Executor, event: q.ClaimedEvent, now: Date, hook
 
 // The messages. Money and dates as members read them: "R$ 45.900,00", "23/01/2027" (São Paulo).
 
-const money = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 const day = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', day: '2-digit', month: '2-digit', year: 'numeric' });
 
-export const formatReais = (cents: number) => money.format(cents / 100).replace(/\s/g, ' ');
 const formatDay = (iso: string) => day.format(new Date(iso));
 const vehicleOf = (l: q.ListingFacts) => `${l.brand} ${l.model} ${l.year_model}`;
 const listingLink = (l: q.ListingFacts) => `#/app/repass/${l.id}`;
@@ -127,7 +125,7 @@ function alertPushes(listing: q.ListingFacts, hits: AlertHit[]): DeliveryRequest
     key: `alert:${listing.id}:${hit.userId}`,
     push: {
       title: `Novo repasse para o alerta ${hit.preferenceName}`,
-      body: `${vehicleOf(listing)} por ${formatReais(listing.price_cents)}`,
+      body: `${vehicleOf(listing)} por ${formatCents(listing.price_cents)}`,
       url: '#/app/list-preferences',
     },
   }));
@@ -148,7 +146,7 @@ async function newCarPushes(trx: Executor, listing: q.ListingFacts, hits: AlertH
     key: `new_car:${listing.id}:${userId}`,
     push: {
       title: `Novo repasse de ${listing.dealership_name}`,
-      body: `${vehicleOf(listing)} por ${formatReais(listing.price_cents)}`,
+      body: `${vehicleOf(listing)} por ${formatCents(listing.price_cents)}`,
       url: listingLink(listing),
     },
   }));
@@ -165,7 +163,7 @@ function publishedEmail(listing: q.ListingFacts): DeliveryRequest {
       text: [
         `Olá, ${listing.seller_name}!`,
         '',
-        `Seu repasse ${vehicle} foi publicado por ${formatReais(listing.price_cents)} e fica disponível até ${formatDay(listing.expires_at)}.`,
+        `Seu repasse ${vehicle} foi publicado por ${formatCents(listing.price_cents)} e fica disponível até ${formatDay(listing.expires_at)}.`,
         '',
         'Acompanhe os interessados e altere o anúncio em "Meus repasses", no aplicativo.',
       ].join('\n'),
@@ -184,7 +182,7 @@ function expiredEmail(listing: q.ListingFacts, event: q.ClaimedEvent): DeliveryR
       text: [
         `Olá, ${listing.seller_name}!`,
         '',
-        `A publicação do seu repasse ${vehicle} (${formatReais(listing.price_cents)}) expirou em ${formatDay(listing.expires_at)} e ele saiu da lista de repasses.`,
+        `A publicação do seu repasse ${vehicle} (${formatCents(listing.price_cents)}) expirou em ${formatDay(listing.expires_at)} e ele saiu da lista de repasses.`,
         '',
         'Para reativá-lo, abra "Meus repasses" no aplicativo, na aba "Expirados", edite o repasse e salve: ele volta a ser publicado.',
       ].join('\n'),
@@ -201,7 +199,7 @@ function priceDropPush(listing: q.ListingFacts, event: q.ClaimedEvent, userId: n
     key: `price_drop:${event.id}:${userId}`,
     push: {
       title: 'Baixou o preço de um favorito',
-      body: `${vehicleOf(listing)}: de ${formatReais(before)} por ${formatReais(after)}${fipe}`,
+      body: `${vehicleOf(listing)}: de ${formatCents(before)} por ${formatCents(after)}${fipe}`,
       url: listingLink(listing),
     },
   };

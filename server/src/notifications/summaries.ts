@@ -1,8 +1,7 @@
 import type { AppContext } from '../context';
 import type { Api } from '../http';
-import { nowIso } from '../db/values';
+import { formatCents, nowIso } from '../db/values';
 import { enqueueDeliveries, type DeliveryRequest } from './outbox';
-import { formatReais } from './events';
 import { scheduleJob } from '../jobs';
 import * as q from './summary-queries';
 
@@ -92,7 +91,7 @@ function summaryOf(userId: number, day: string, entries: Array<{ listing: q.Summ
   const total = entries.reduce((sum, e) => sum + newOf(e.tally), 0);
   const lines = entries.slice(0, MAX_LISTINGS).map(({ listing: l, tally: t }) => {
     const parts: string[] = [];
-    if (t.offers) parts.push(`${counted(t.offers, 'oferta', 'ofertas')} (melhor oferta: ${formatReais(t.best_offer_cents ?? 0)})`);
+    if (t.offers) parts.push(`${counted(t.offers, 'oferta', 'ofertas')} (melhor oferta: ${formatCents(t.best_offer_cents ?? 0)})`);
     if (t.favorites) parts.push(counted(t.favorites, 'favorito', 'favoritos'));
     if (t.calls) parts.push(counted(t.calls, 'ligação', 'ligações'));
     // The seller's own listing: the plate whole, as typed.

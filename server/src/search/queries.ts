@@ -1,11 +1,11 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/connection';
 import type { Executor } from '../db/schema';
 import { nowIso } from '../db/values';
 import { selectListings, type Cursor, type ListingRow } from '../listings/queries';
 import type { BoundingBox } from './place';
 import type { Criteria } from './rules';
 
-const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * A page of the current listings (not sold, not removed, not expired) that match every criterion, newest
