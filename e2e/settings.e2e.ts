@@ -117,13 +117,17 @@ test('the app\'s worker shows a push with its title, text and icon, keeping the 
   await openSignedIn(page, DEMO_COLLABORATOR_PHONE, { path: '/app/home' });
   await page.evaluate(async () => { await navigator.serviceWorker.ready; });
   const cdp = await context.newCDPSession(page);
-  const registrations: Array<{ registrationId: string; scopeURL: string }> = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => registrations.push(...e.registrations));
+  // A push reaches only an activated worker: the registration is taken from its activated version (the first
+  // registration reported may still be installing).
+  const activated: string[] = [];
+  cdp.on('ServiceWorker.workerVersionUpdated', (e: { versions: Array<{ registrationId: string; status: string }> }) => {
+    for (const v of e.versions) if (v.status === 'activated') activated.push(v.registrationId);
+  });
   await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.length).toBeGreaterThan(0);
+  await expect.poll(() => activated.length).toBeGreaterThan(0);
   const origin = new URL(page.url()).origin;
   const message = { title: 'Novo repasse para o alerta Sedãs', body: 'Fiat Cronos 2020 por R$ 59.500', url: '#/app/list-preferences' };
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations[0].registrationId, data: JSON.stringify(message) });
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: activated[0], data: JSON.stringify(message) });
   await expect.poll(() => page.evaluate(async () => {
     const r = await navigator.serviceWorker.getRegistration();
     return (await r!.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, url: (n.data as { url: string }).url }));
