@@ -5,6 +5,7 @@ import { iconModules } from './build/icon-modules.ts';
 import { defaultNames } from './build/default-names.ts';
 import { precompress } from './build/precompress.ts';
 import { appWorker } from './build/app-worker.ts';
+import { firstScreenChunks } from './build/first-screen-chunk.ts';
 import { fileURLToPath } from 'node:url';
 
 const apiTarget = process.env.ZARVO_API ?? 'http://localhost:8080';
@@ -29,6 +30,7 @@ export default defineConfig({
       // Ionic registers every component as a side effect; letting the bundler drop the unused ones
       // halves the shell's JavaScript.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      output: { codeSplitting: { groups: firstScreenChunks() } },
     },
   },
 });

@@ -9,7 +9,8 @@
  * Lighthouse: mobile Performance and Accessibility of both screens, Lighthouse's own phone emulation and
  * simulated throttling, in Debian's Chromium, run in a process of its own. The listing screen needs a
  * session: a profile is prepared with it (by opening a JSON address of the service, which loads none of the
- * app's files) and Lighthouse keeps that profile's storage.
+ * app's files) and Lighthouse keeps that profile's storage. With `LIGHTHOUSE_REPORTS=<folder>` the whole
+ * reports are kept there as JSON, to read what costs the time.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -23,6 +24,15 @@ import { BENCH_PHONE, startBenchService, type BenchRow } from './foundation';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SESSION_KEY = 'zarvo.session';
+/** The account the app keeps beside the session, as a returning member's phone holds it. */
+const MEMBER_KEY = 'zarvo.member';
+
+/** What a returning member's phone keeps: the session and the account as the service last gave it. */
+async function keptStorage(base: string, token: string): Promise<Record<string, string>> {
+  const me = await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${token}` } });
+  if (!me.ok) throw new Error(`GET /api/me: ${me.status}`);
+  return { [SESSION_KEY]: token, [MEMBER_KEY]: await me.text() };
+}
 
 interface Screen {
   name: string;
@@ -57,7 +67,10 @@ async function filesOfFirstVisit(executablePath: string, base: string, screen: S
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'pt-BR', serviceWorkers: 'block',
     });
-    if (screen.signedIn) await context.addInitScript({ content: `localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(token)});` });
+    if (screen.signedIn) {
+      const kept = await keptStorage(base, token);
+      await context.addInitScript({ content: Object.entries(kept).map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`).join('\n') });
+    }
     const page = await context.newPage();
     const files = new Set<string>();
     page.on('request', (r) => {
@@ -99,6 +112,11 @@ function lighthouse(executablePath: string, url: string, profile?: string): Prom
         runtimeError?: { message: string };
         finalDisplayedUrl: string;
       };
+      const keep = process.env.LIGHTHOUSE_REPORTS;
+      if (keep) {
+        fs.mkdirSync(keep, { recursive: true });
+        fs.writeFileSync(path.join(keep, `${new URL(url).hash.replace(/\W+/g, '-').replace(/^-|-$/g, '')}.json`), out);
+      }
       if (lhr.runtimeError) return reject(new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`));
       // A screen that sent Lighthouse elsewhere (the sign-in guard) would be scored in place of the one asked for.
       if (lhr.finalDisplayedUrl !== url) return reject(new Error(`Lighthouse on ${url} ended on ${lhr.finalDisplayedUrl}`));
@@ -112,14 +130,15 @@ function lighthouse(executablePath: string, url: string, profile?: string): Prom
   });
 }
 
-/** A Chromium profile whose storage for the service's origin holds the member's session. */
+/** A Chromium profile whose storage for the service's origin holds the member's session and kept account. */
 async function signedInProfile(executablePath: string, base: string, token: string): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-lh-profile-'));
   const context = await chromium.launchPersistentContext(dir, { executablePath, args: ['--no-first-run'] });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    const kept = await keptStorage(base, token);
     await page.goto(`${base}/api/ping`);
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, token]);
+    await page.evaluate((entries) => entries.forEach(([key, value]) => localStorage.setItem(key, value)), Object.entries(kept));
   } finally {
     await context.close();
   }

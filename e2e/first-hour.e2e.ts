@@ -186,7 +186,10 @@ test.describe('the first screens', () => {
     await tap(page, visiblePage(page).locator('ion-header .zarvo-menu-button'));
     const favourites = page.locator('ion-menu [data-menu-row="entry"]').filter({ hasText: 'Favoritos' });
     await expect(favourites).toBeVisible();
-    expect(await favourites.locator('ion-icon').evaluate((i) => (i as HTMLIonIconElement).icon)).toBe(star);
+    // The menu row draws its icon by CSS: its picture is the same star's outline.
+    const outline = /d='([^']+)'/.exec(star!)![1];
+    const drawn = await favourites.locator('.zarvo-glyph').evaluate((g) => decodeURIComponent(getComputedStyle(g).getPropertyValue('--glyph')));
+    expect(drawn).toContain(outline);
   });
 
   test('a button reads as its text is written, "Tentar novamente" too', async ({ page }) => {

@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { router, normalizeHash, followHashLinks } from './router';
+import { router, normalizeHash, followHashLinks, warmScreen } from './router';
 import { useZarvo } from './core/store';
 import { session } from './core/api';
 import { installBackButton } from './core/back-button';
@@ -33,6 +33,7 @@ session.onUnauthorized(() => {
   void router.replace('/login');
 });
 
+warmScreen(window.location.hash.slice(1) || '/');
 void store.restore().then(() => {
   app.use(router);
   void router.isReady().then(() => app.mount('#zarvo'));

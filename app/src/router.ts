@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteParamsGeneric, RouteRecordRaw } from 'vue-router';
 import { useZarvo } from './core/store';
-import { session } from './core/api';
+import { readEarly, session, type EarlyRead } from './core/api';
 import { isChunkLoadError, tellNoConnection } from './core/offline';
 
 const comingSoon = () => import('./modules/common/views/coming-soon.vue');
@@ -9,7 +9,10 @@ const comingSoon = () => import('./modules/common/views/coming-soon.vue');
 /** Screens framed by the navigation shell, by their link paths under #/app/. */
 const framed: RouteRecordRaw[] = [
   { path: 'home', component: () => import('./modules/home/views/home.vue') },
-  { path: 'list-repass/:tab(0|1)', component: () => import('./modules/repass/views/list-repass.vue'), meta: { title: 'Todos os repasses' } },
+  {
+    path: 'list-repass/:tab(0|1)', component: () => import('./modules/repass/views/list-repass.vue'),
+    meta: { title: 'Todos os repasses', firstReads: (p: RouteParamsGeneric): EarlyRead[] => [p.tab === '1' ? 'GET /api/listings/favorites' : 'GET /api/listings'] },
+  },
   { path: 'search', component: () => import('./modules/search/views/search.vue'), meta: { title: 'Buscar veículos' } },
   { path: 'search-result', component: () => import('./modules/search/views/search-result.vue'), meta: { title: 'Resultado da busca' } },
   { path: 'list-preferences', component: () => import('./modules/preferences/views/list-preferences.vue'), meta: { title: 'Meus alertas' } },
@@ -48,7 +51,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/stop-email/:token', component: () => import('./modules/setting/views/stop-email.vue'), meta: { title: 'E-mails' } },
   // The number of a new account awaiting its code: reached with a validation session, not a full one.
   { path: '/cellphone-validation', component: () => import('./modules/login/views/cellphone-validation.vue'), meta: { validation: true } },
-  { path: '/app', component: () => import('./modules/menu/views/menu.vue'), children: [{ path: '', redirect: '/app/home' }, ...framed] },
+  { path: '/app', component: () => import('./modules/menu/views/menu.vue'), meta: { firstReads: (): EarlyRead[] => ['GET /api/me/counters'] }, children: [{ path: '', redirect: '/app/home' }, ...framed] },
   ...(__ZARVO_DEV_SCREENS__ ? [{ path: '/dev/controls', component: () => import('./modules/dev/views/controls.vue'), meta: { title: 'Controles' } }] : []),
   { path: '/:rest(.*)*', redirect: '/app/home' },
 ];
@@ -59,6 +62,23 @@ export const router = createRouter({ history: createWebHashHistory(), routes });
 router.onError((e) => {
   if (isChunkLoadError(e)) void tellNoConnection();
 });
+
+/**
+ * The screen the app opens on starts fetching its code and its first reads (`meta.firstReads`) at once,
+ * beside the member's account, instead of after it: on a phone's network each of those is a round trip.
+ */
+export function warmScreen(path: string): void {
+  const to = router.resolve(path);
+  const signedIn = !!session.token && !useZarvo().pendingUser;
+  if (to.path.startsWith('/app') && !signedIn) return;
+  for (const record of to.matched) {
+    const load = record.components?.default;
+    // A lazy screen is a loader; the router's own call later gets the same module.
+    if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
+    const reads = record.meta.firstReads as ((params: RouteParamsGeneric) => EarlyRead[]) | undefined;
+    if (signedIn) reads?.(to.params).forEach(readEarly);
+  }
+}
 
 /** The link a signed-out member opened (a shared listing), followed once sign-in is done. */
 const AFTER_SIGN_IN_KEY = 'zarvo.after-sign-in';

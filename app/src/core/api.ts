@@ -40,21 +40,64 @@ export interface RequestOptions {
   keepSessionOn401?: boolean;
 }
 
-/** Sends one request and reads its answer: JSON in and out, bearer session, typed errors. */
-async function send<T>(path: string, opts: RequestOptions = {}): Promise<T> {
+/** The address of a request to the service: its path under api/ and the query values given. */
+function addressOf(path: string, query: RequestOptions['query']): URL {
   const url = new URL(`api/${path.replace(/^\//, '')}`, document.baseURI);
-  for (const [k, v] of Object.entries(opts.query ?? {})) {
+  for (const [k, v] of Object.entries(query ?? {})) {
     if (v !== null && v !== undefined && v !== '') url.searchParams.set(k, String(v));
   }
+  return url;
+}
+
+function headersFor(token: string | null, withBody: boolean): Record<string, string> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  const token = session.token;
+  if (withBody) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/**
+ * Reads started at start-up, before the code of the screen that needs them has arrived, by address: the
+ * screen's first read of that address takes the answer instead of asking again. Kept for a few seconds
+ * only, and only for the session that asked.
+ */
+const earlyReads = new Map<string, { token: string; answer: Promise<Response | null> }>();
+const EARLY_READ_KEPT_MS = 10_000;
+
+/** A read without inputs: what can be started before its screen has loaded. */
+export type EarlyRead = {
+  [K in RequestKey]: K extends `GET ${string}` ? (Record<never, never> extends Input<K> ? K : never) : never;
+}[RequestKey];
+
+/** Starts a read of the signed-in member now, for the screen about to open. */
+export function readEarly(key: EarlyRead): void {
+  const token = session.token;
+  const url = addressOf(key.slice('GET /api/'.length), undefined);
+  if (!token || earlyReads.has(url.href)) return;
+  // A failure here is not told: the screen's own read tries again and tells it.
+  const answer = fetch(url, { headers: headersFor(token, false) }).catch(() => null);
+  earlyReads.set(url.href, { token, answer });
+  setTimeout(() => earlyReads.delete(url.href), EARLY_READ_KEPT_MS);
+}
+
+/** The answer of an early read of this address by this session, taken once; null when there is none or it failed. */
+async function takeEarlyRead(url: URL, token: string | null): Promise<Response | null> {
+  const early = earlyReads.get(url.href);
+  if (!early) return null;
+  earlyReads.delete(url.href);
+  return early.token === token ? early.answer : null;
+}
+
+/** Sends one request and reads its answer: JSON in and out, bearer session, typed errors. */
+async function send<T>(path: string, opts: RequestOptions = {}): Promise<T> {
+  const url = addressOf(path, opts.query);
+  const method = opts.method ?? (opts.body !== undefined ? 'POST' : 'GET');
+  const token = session.token;
   let res: Response;
   try {
-    res = await fetch(url, {
-      method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET'),
-      headers,
+    res = (method === 'GET' ? await takeEarlyRead(url, token) : null) ?? await fetch(url, {
+      method,
+      headers: headersFor(token, opts.body !== undefined),
       body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
       signal: opts.signal,
     });

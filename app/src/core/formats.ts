@@ -13,10 +13,10 @@ export { licensePlate, PLATE_HIDDEN } from '../../../contract/plate';
 export const APP_TIME_ZONE = 'America/Sao_Paulo';
 export const APP_LOCALE = 'pt-BR';
 
-// Formatters are costly to build and the card lists call them for every card: build each once.
-const moneyFormat = new Intl.NumberFormat(APP_LOCALE, { style: 'currency', currency: 'BRL' });
-const wholeFormat = new Intl.NumberFormat(APP_LOCALE, { maximumFractionDigits: 0 });
-const dateTimeFormat = new Intl.DateTimeFormat(APP_LOCALE, {
+// Numbers and money are written here rather than by Intl: a number format is costly to build on a phone at
+// start-up, and the card lists need them at once. The date format is built on its first use.
+let dateTimeFormat: Intl.DateTimeFormat | null = null;
+const dateTimeFormatter = () => (dateTimeFormat ??= new Intl.DateTimeFormat(APP_LOCALE, {
   timeZone: APP_TIME_ZONE,
   day: '2-digit',
   month: '2-digit',
@@ -24,7 +24,10 @@ const dateTimeFormat = new Intl.DateTimeFormat(APP_LOCALE, {
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
-});
+}));
+
+/** The digits of a whole number in groups of three, with full stops between them ("1.234.567"). */
+const grouped = (whole: number) => String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** A number from a record field: numbers as they are, numeric texts (as PostgreSQL sends money) parsed. */
 function toNumber(value: unknown): number | null {
@@ -48,8 +51,10 @@ function digitsOf(value: unknown): string {
  */
 export function formatMoney(value: number | string | null | undefined): string {
   const n = toNumber(value);
-  // Intl puts a no-break space after the symbol; the app's texts use a plain one.
-  return n === null ? '' : moneyFormat.format(n).replace(/\u00a0/g, ' ');
+  if (n === null) return '';
+  const cents = Math.round(Math.abs(n) * 100);
+  const text = `R$ ${grouped(Math.floor(cents / 100))},${String(cents % 100).padStart(2, '0')}`;
+  return n < 0 && cents > 0 ? `-${text}` : text;
 }
 
 /** The app's money filter: the same text as the money format. */
@@ -58,7 +63,9 @@ export const moneyFilterBr = formatMoney;
 /** A whole number with thousands groups ("45.000"); decimals are rounded away. */
 export function formatNumber(value: number | string | null | undefined): string {
   const n = toNumber(value);
-  return n === null ? '' : wholeFormat.format(n);
+  if (n === null) return '';
+  const whole = Math.round(Math.abs(n));
+  return n < 0 && whole > 0 ? `-${grouped(whole)}` : grouped(whole);
 }
 
 /** Whole kilometres grouped like the number format ("500.000"); the screens add "KM". */
@@ -139,7 +146,7 @@ export function formatDateTime(value: string | number | Date | null | undefined)
   const date = toDate(value);
   if (!date) return '';
   const part: Record<string, string> = {};
-  for (const p of dateTimeFormat.formatToParts(date)) part[p.type] = p.value;
+  for (const p of dateTimeFormatter().formatToParts(date)) part[p.type] = p.value;
   return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
 }
 

@@ -25,17 +25,22 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('restoring the kept session at start', () => {
   it.each([
-    { case: 'no connection', fetch: offline, member: kept, restored: true, user: kept, token: 'kept-token' },
-    { case: 'the service failing', fetch: json(503, { error: { code: 'internal', message: 'Falhou' } }), member: kept, restored: true, user: kept, token: 'kept-token' },
-    { case: 'no connection, no record kept', fetch: offline, member: null, restored: false, user: null, token: 'kept-token' },
-    { case: 'the session refused', fetch: json(401, { error: { code: 'unauthorized', message: 'Sua sessão expirou.' } }), member: kept, restored: false, user: null, token: null },
-    { case: 'the session honoured', fetch: json(200, fresh), member: kept, restored: true, user: fresh, token: 'kept-token' },
+    { case: 'no connection', fetch: offline, member: kept, opens: true, standing: true, user: kept, token: 'kept-token' },
+    { case: 'the service failing', fetch: json(503, { error: { code: 'internal', message: 'Falhou' } }), member: kept, opens: true, standing: true, user: kept, token: 'kept-token' },
+    { case: 'no connection, no record kept', fetch: offline, member: null, opens: false, standing: false, user: null, token: 'kept-token' },
+    { case: 'the session refused', fetch: json(401, { error: { code: 'unauthorized', message: 'Sua sessão expirou.' } }), member: kept, opens: true, standing: false, user: null, token: null },
+    { case: 'the session refused, no record kept', fetch: json(401, { error: { code: 'unauthorized', message: 'Sua sessão expirou.' } }), member: null, opens: false, standing: false, user: null, token: null },
+    { case: 'the session honoured', fetch: json(200, fresh), member: kept, opens: true, standing: true, user: fresh, token: 'kept-token' },
+    { case: 'the session honoured, no record kept', fetch: json(200, fresh), member: null, opens: true, standing: true, user: fresh, token: 'kept-token' },
   ])('$case', async (c) => {
     if (c.member) localStorage.setItem('zarvo.member', JSON.stringify(c.member));
     const { store } = start(c.fetch);
-    expect(await store.restore()).toBe(c.restored);
+    // A kept account opens the app at once, before the service has answered.
+    expect(await store.restore()).toBe(c.opens);
+    if (c.member) expect(store.user).toEqual(c.member);
+    expect(await store.checkedSession()).toBe(c.standing);
     expect(store.user).toEqual(c.user);
-    expect(store.signedIn).toBe(c.restored);
+    expect(store.signedIn).toBe(c.standing);
     expect(session.token).toBe(c.token);
     expect(JSON.parse(localStorage.getItem('zarvo.member') ?? 'null')).toEqual(c.token ? (c.user ?? c.member) : null);
   });

@@ -62,13 +62,8 @@ export const useZarvo = defineStore('zarvo', () => {
    * (401) ends it: without a connection, or with the service failing, the member stays signed in as last
    * known, and the screens' own requests try again.
    */
-  async function restore(): Promise<boolean> {
-    if (!session.token) {
-      forget();
-      return false;
-    }
-    // A validation session cannot read /me: it belongs to the number validation screen.
-    if (pendingUser.value) return false;
+  /** The service's word on the kept session: the account as it is now, or the session ended. */
+  async function checkSession(): Promise<boolean> {
     try {
       user.value = await call('GET /api/me');
       return true;
@@ -77,10 +72,36 @@ export const useZarvo = defineStore('zarvo', () => {
         forget();
         return false;
       }
+      // No answer (no connection, the service failing): the account kept stands.
       user.value = readKept(MEMBER_KEY);
       return user.value !== null;
     }
   }
+
+  let sessionCheck: Promise<boolean> = Promise.resolve(false);
+
+  /**
+   * Takes up the session kept on the phone at start. With the account kept from the last visit the app opens
+   * on it at once, and the service's answer replaces it when it comes (a session the service refuses then ends,
+   * and the service client's handling of a 401 leads to sign-in): on a phone's network that answer is a round
+   * trip the first screen need not wait for. Without a kept account the app waits for the answer.
+   */
+  async function restore(): Promise<boolean> {
+    if (!session.token) {
+      forget();
+      return false;
+    }
+    // A validation session cannot read /me: it belongs to the number validation screen.
+    if (pendingUser.value) return false;
+    const kept = readKept(MEMBER_KEY);
+    sessionCheck = checkSession();
+    if (!kept) return sessionCheck;
+    user.value = kept;
+    return true;
+  }
+
+  /** The service's answer to the last `restore()`: whether the session stands. */
+  const checkedSession = () => sessionCheck;
 
   function signedInAs(token: string, u: User) {
     session.set(token);
@@ -121,6 +142,6 @@ export const useZarvo = defineStore('zarvo', () => {
 
   return {
     user, localNotification, localNotificationFavorite, badgeTotal, signedIn, pendingUser,
-    setCounters, refreshCounters, restore, signedInAs, awaitingValidation, setPendingUser, signOut, forget,
+    setCounters, refreshCounters, restore, checkedSession, signedInAs, awaitingValidation, setPendingUser, signOut, forget,
   };
 });
