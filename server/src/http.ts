@@ -25,6 +25,39 @@ export type HandlerOf<K extends RequestKey> = RouteHandlerMethod<
 /** Route options other than the schema, which comes from the contract. */
 export type RouteOptions = Omit<RouteShorthandOptions, 'schema'>;
 
+const isNullSchema = (s: unknown) => !!s && typeof s === 'object' && (s as { type?: unknown }).type === 'null' && Object.keys(s).length === 1;
+const serializable = new WeakMap<object, unknown>();
+
+/**
+ * An answer schema as the serializer runs it fastest. A value that may be null (`anyOf` of a typed schema and
+ * null, as the contract writes it) becomes that schema with `nullable`: the serializer then tests for null,
+ * where with `anyOf` it would validate the value against each branch, for every such field of every item of a
+ * page. What is written and what is dropped stay the same.
+ */
+export function forSerializer(schema: unknown): unknown {
+  if (!schema || typeof schema !== 'object') return schema;
+  const known = serializable.get(schema);
+  if (known) return known;
+  let out: unknown;
+  if (Array.isArray(schema)) {
+    out = schema.map(forSerializer);
+  } else {
+    const { anyOf } = schema as { anyOf?: unknown[] };
+    const branches = Array.isArray(anyOf) && anyOf.length === 2 ? anyOf : null;
+    const value = branches && isNullSchema(branches[0]) ? branches[1] : branches && isNullSchema(branches[1]) ? branches[0] : null;
+    const typed = value && typeof value === 'object' && typeof (value as { type?: unknown }).type === 'string' && (value as { type: string }).type !== 'null'
+      && (value as { anyOf?: unknown }).anyOf === undefined;
+    if (typed) {
+      const { anyOf: _branches, ...siblings } = schema as Record<string, unknown>;
+      out = { ...(forSerializer(value) as object), ...siblings, nullable: true };
+    } else {
+      out = Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, forSerializer(v)]));
+    }
+  }
+  serializable.set(schema, out);
+  return out;
+}
+
 /**
  * Registers the handler of one request of the contract: its method, path and schemas come from the entry,
  * so the route validates what the entry declares and its answer is serialised by the entry's schema
@@ -33,7 +66,7 @@ export type RouteOptions = Omit<RouteShorthandOptions, 'schema'>;
 export function route<K extends RequestKey>(app: Api, key: K, options: RouteOptions, handler: HandlerOf<K>): void {
   const [method, url] = key.split(' ') as [HTTPMethods, string];
   const def = requests[key] as { params?: unknown; query?: unknown; body?: unknown; response: unknown };
-  const schema = { params: def.params, querystring: def.query, body: def.body, response: def.response };
+  const schema = { params: def.params, querystring: def.query, body: def.body, response: forSerializer(def.response) };
   for (const k of Object.keys(schema) as Array<keyof typeof schema>) if (schema[k] === undefined) delete schema[k];
   app.route({ ...(options as object), method, url, schema, handler: handler as never });
 }
