@@ -65,6 +65,9 @@ export default defineConfig({
       SIGNIN_FAILURES_PER_ADDRESS: '0',
       SIGNIN_FAILURES_PER_NUMBER: '0',
       RATE_LIMIT_PER_MINUTE: '0',
+      // The tests arrange listings by writing to the database behind the service's back, as another process
+      // would, and look at once: each page is read anew (the service tests cover the pages kept).
+      LISTING_PAGE_CACHE_MS: '0',
     },
   },
 });

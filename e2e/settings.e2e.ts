@@ -127,9 +127,15 @@ test('the app\'s worker shows a push with its title, text and icon, keeping the 
   await expect.poll(() => activated.length).toBeGreaterThan(0);
   const origin = new URL(page.url()).origin;
   const message = { title: 'Novo repasse para o alerta Sedãs', body: 'Fiat Cronos 2020 por R$ 59.500', url: '#/app/list-preferences' };
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: activated[0], data: JSON.stringify(message) });
-  await expect.poll(() => page.evaluate(async () => {
+  const shown = () => page.evaluate(async () => {
     const r = await navigator.serviceWorker.getRegistration();
     return (await r!.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, url: (n.data as { url: string }).url }));
-  })).toEqual([{ title: message.title, body: message.body, icon: `${origin}/icons/icon-192.png`, url: message.url }]);
+  });
+  // The browser may stop an idle worker between its activation and the push, and a push it was not running
+  // for is lost: until a notification shows, the push is delivered again (each shows the same notification).
+  await expect.poll(async () => {
+    const now = await shown();
+    if (!now.length) await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: activated[0], data: JSON.stringify(message) });
+    return [...new Set(now.map((n) => JSON.stringify(n)))].map((n) => JSON.parse(n) as unknown);
+  }, { timeout: 20_000, intervals: [0, 2_000] }).toEqual([{ title: message.title, body: message.body, icon: `${origin}/icons/icon-192.png`, url: message.url }]);
 });

@@ -36,6 +36,11 @@ export interface Settings {
   trustProxyHops: number;
   /** How long a published listing stays current, in days. */
   listingDays: number;
+  /**
+   * How long each process keeps a page of the current listings (what every member sees alike) before reading
+   * it again, in milliseconds; a change made through this process clears it at once. 0: read every time.
+   */
+  listingPageCacheMs: number;
   /** Address lookup by CEP: a local table (development, tests) or an HTTP service (`{cep}` in its address). */
   cep: { driver: 'local' | 'http'; url: string };
   /** Counted limits, each the most allowed within its window (see limits/rules.ts); 0 turns one off. */
@@ -109,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const listingDays = Number(env.LISTING_DAYS ?? 30);
   if (!Number.isInteger(listingDays) || listingDays < 1 || listingDays > 365) problems.push('LISTING_DAYS must be a whole number of days from 1 to 365');
+  const listingPageCacheMs = wholeSetting(env, 'LISTING_PAGE_CACHE_MS', 1000, 0, 60_000, problems);
   const photoDriver = (env.PHOTO_DRIVER ?? 'local') as Settings['photos']['driver'];
   if (!['local', 's3'].includes(photoDriver)) problems.push('PHOTO_DRIVER must be local or s3');
   if (photoDriver === 's3') {
@@ -176,6 +182,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR ?? path.resolve('app/dist'),
     trustProxyHops,
     listingDays,
+    listingPageCacheMs,
     cep: { driver: cepDriver, url: env.CEP_HTTP_URL ?? '' },
     limits,
     timeouts,

@@ -5,6 +5,7 @@ import { catalog, insertListing, insertOptionals, insertPhone, insertPhotos } fr
 import { sql } from 'kysely';
 import { nowIso } from '../src/db/values';
 import { buildApp } from '../src/app';
+import { readSettings } from '../src/settings';
 import { licensePlate } from '../../contract/plate';
 import type { Page, Repass } from '../../contract/records';
 
@@ -57,8 +58,62 @@ describe.each(testDatabases())('listings on %s', (dialect) => {
     expect(sizes).toEqual([20, 20, 5]);
     expect(read).toEqual(expected);
 
+    // Listings published through another process show on the first page once this process's copy is old.
+    t.advance(t.ctx.settings.listingPageCacheMs / 1000);
     const again = await page('/api/listings', buyer);
     expect(again.items.slice(0, 3).map((r) => r.id)).toEqual([...added].reverse());
+  });
+
+  /** The service with pages kept long enough that a slow test machine never sees one go old by itself. */
+  const keepingPages = async () => {
+    await t.close();
+    t = await buildTestApp(dialect, { settings: readSettings({ NODE_ENV: 'test', APP_DIR: '', LISTING_PAGE_CACHE_MS: '60000' }) });
+  };
+
+  it('keeps a page for a moment, reads it anew after a change made through the service and drops a listing at its expiry', async () => {
+    await keepingPages();
+    const seller = await insertUser(t);
+    const buyer = await signInAs(t, (await insertUser(t)).id);
+    const older = await insertListing(t, seller.id, { created_at: at(-60) });
+    const soon = await insertListing(t, seller.id, { created_at: at(-30), expires_at: at(5) });
+    const ids = async () => (await page('/api/listings', buyer)).items.map((r) => r.id);
+    expect(await ids()).toEqual([soon.id, older.id]);
+
+    // Written by another process: not in this process's copy yet.
+    const other = await insertListing(t, seller.id, { created_at: at(-10) });
+    expect(await ids()).toEqual([soon.id, older.id]);
+    // Any change through this process (here a favourite) has the page read anew; the member's own marks are
+    // never taken from the shared copy.
+    expect((await t.app.inject({ method: 'POST', url: `/api/listings/${older.id}/favorite`, headers: buyer })).statusCode).toBe(200);
+    const after = await page('/api/listings', buyer);
+    expect(after.items.map((r) => [r.id, r.is_favorite])).toEqual([[other.id, false], [soon.id, false], [older.id, true]]);
+    const sellerView = await page('/api/listings', await signInAs(t, seller.id));
+    expect(sellerView.items.every((r) => r.is_own && !r.is_favorite)).toBe(true);
+
+    // A listing that expires leaves the page at once, however young the copy.
+    t.advance(6);
+    expect(await ids()).toEqual([other.id, older.id]);
+  });
+
+  it('keeps the photos and entries of favourites for a moment, the list itself read every time', async () => {
+    await keepingPages();
+    const seller = await insertUser(t);
+    const buyer = await signInAs(t, (await insertUser(t)).id);
+    const listing = await insertListing(t, seller.id);
+    await insertPhotos(t, listing.id, [0]);
+    expect((await t.app.inject({ method: 'POST', url: `/api/listings/${listing.id}/favorite`, headers: buyer })).statusCode).toBe(200);
+    const photos = async () => (await page('/api/listings/favorites', buyer)).items.map((r) => r.images!.length);
+    expect(await photos()).toEqual([1]);
+    // A photo added through another process shows once the kept part is old; a new favourite shows at once.
+    await insertPhotos(t, listing.id, [1]);
+    const other = await insertListing(t, seller.id);
+    await t.db.kysely.insertInto('interested_favorites').values({
+      repass_id: other.id, user_id: (await t.db.kysely.selectFrom('interested_favorites').select('user_id').executeTakeFirstOrThrow()).user_id,
+      price_cents: null, interest_at: at(1), created_at: at(1), archived_at: null,
+    }).execute();
+    expect(await photos()).toEqual([0, 1]);
+    t.advance(61);
+    expect(await photos()).toEqual([0, 2]);
   });
 
   it('gives each listing the records the cards and the detail read', async () => {

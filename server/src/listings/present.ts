@@ -33,8 +33,13 @@ const flag01 = (v: unknown): Flag01 | null => (v === null || v === undefined ? n
 export class References {
   private readonly byKey = new Map<string, RefRow>();
 
-  constructor(rows: RefRow[]) {
+  constructor(readonly rows: RefRow[]) {
     for (const r of rows) this.byKey.set(`${r.kind}:${r.id}`, r);
+  }
+
+  /** The entry of a list by id, as read. */
+  row(kind: RefKind, id: number | null): RefRow | undefined {
+    return id === null ? undefined : this.byKey.get(`${kind}:${id}`);
   }
 
   entry(kind: RefKind, id: number | null): { id: number; name: string } | null {
@@ -105,20 +110,29 @@ export function toRepass(row: ListingRow, extras: Extras, viewer: Viewer, now: D
   return repass;
 }
 
-/**
- * Maps a page of listing rows to records, reading the nested reference entries, the photos, the optional items
- * and the viewer's favourites and offers of the whole page in one query each.
- */
-export async function presentListings(db: Executor, rows: ListingRow[], viewer: Viewer, now: Date): Promise<Repass[]> {
+/** What a page of listings shows every member alike: nested reference entries, photos, optional items, standings. */
+export interface SharedExtras {
+  refs: References;
+  imagesBy: Map<number, Photo[]>;
+  optionalsBy: Map<number, CarOptional[]>;
+  standings: Awaited<ReturnType<typeof standingsOf>>;
+}
+
+/** The reference entries one listing nests, by list. */
+export const refsOfListing = (row: ListingRow): Array<[RefKind, number | null]> => [
+  ['brand', row.fipe_brand_id], ['model', row.fipe_model_id], ['year', row.fipe_year_id], ['version', row.fipe_version_id],
+  ['body_type', row.body_type_id], ['state', row.state_id], ['city', row.city_id],
+];
+
+/** Reads the shared part of a page of listings, one query each for the whole page. */
+export async function sharedExtrasOf(db: Executor, rows: ListingRow[]): Promise<SharedExtras> {
   const ids = rows.map((r) => r.id);
-  const [refRows, photos, optionals, interest, standings] = await Promise.all([
+  const [refRows, photos, optionals, standings] = await Promise.all([
     referencesOf(db, rows),
     photosOf(db, ids),
     optionalsOf(db, ids),
-    memberInterestOf(db, viewer.userId, ids),
     standingsOf(db, 'user', rows.map((r) => r.user_id)),
   ]);
-  const interestBy = new Map(interest.map((i) => [i.repass_id, i]));
   const imagesBy = new Map<number, Photo[]>();
   for (const p of photos) {
     const list = imagesBy.get(p.repass_id) ?? [];
@@ -131,28 +145,51 @@ export async function presentListings(db: Executor, rows: ListingRow[], viewer: 
     list.push({ id: o.id, name: o.name });
     optionalsBy.set(o.repass_id, list);
   }
-  const refs = new References(refRows);
+  return { refs: new References(refRows), imagesBy, optionalsBy, standings };
+}
+
+/** The viewer's favourites and offers among the listings. */
+export const viewerInterestOf = (db: Executor, rows: ListingRow[], viewer: Viewer) => memberInterestOf(db, viewer.userId, rows.map((r) => r.id));
+
+/** Maps listing rows to the records this viewer may see, from the page's shared part and the viewer's interest. */
+export function presentWith(
+  rows: ListingRow[], shared: SharedExtras, interest: Awaited<ReturnType<typeof viewerInterestOf>>, viewer: Viewer, now: Date,
+): Repass[] {
+  const interestBy = new Map(interest.map((i) => [i.repass_id, i]));
   return rows.map((row) => {
     const mine = interestBy.get(row.id);
     const offer = mine && mine.price_cents !== null ? { price: fromCents(mine.price_cents)!, created_at: mine.created_at } : null;
     const repass = toRepass(row, {
-      refs, images: imagesBy.get(row.id) ?? [], optionals: optionalsBy.get(row.id) ?? [], favorite: !!mine?.interest_at, offer,
+      refs: shared.refs, images: shared.imagesBy.get(row.id) ?? [], optionals: shared.optionalsBy.get(row.id) ?? [], favorite: !!mine?.interest_at, offer,
     }, viewer, now);
     // The seller's standing travels only once it exists (three rated sales).
-    const standing = standings.get(row.user_id);
+    const standing = shared.standings.get(row.user_id);
     if (standing) repass.seller_standing = standing;
     return repass;
   });
 }
 
 /**
+ * Maps a page of listing rows to records, reading the nested reference entries, the photos, the optional items
+ * and the viewer's favourites and offers of the whole page in one query each.
+ */
+export async function presentListings(db: Executor, rows: ListingRow[], viewer: Viewer, now: Date): Promise<Repass[]> {
+  const [shared, interest] = await Promise.all([sharedExtrasOf(db, rows), viewerInterestOf(db, rows, viewer)]);
+  return presentWith(rows, shared, interest, viewer, now);
+}
+
+/**
  * A page of the member's favourites: the listings as everywhere, each with the drop of its price while its
  * latest price change was one (one more query for the page).
  */
-export async function presentFavorites(db: Executor, rows: ListingRow[], viewer: Viewer, now: Date): Promise<Repass[]> {
-  const [repasses, changes] = await Promise.all([presentListings(db, rows, viewer, now), latestPriceChangesOf(db, rows.map((r) => r.id))]);
+export async function presentFavorites(
+  db: Executor, rows: ListingRow[], viewer: Viewer, now: Date, extrasOf: (db: Executor, rows: ListingRow[]) => Promise<SharedExtras> = sharedExtrasOf,
+): Promise<Repass[]> {
+  const [shared, interest, changes] = await Promise.all([
+    extrasOf(db, rows), viewerInterestOf(db, rows, viewer), latestPriceChangesOf(db, rows.map((r) => r.id)),
+  ]);
   const dropBy = new Map(changes
     .filter((c) => c.old_price_cents !== null && c.new_price_cents !== null && Number(c.new_price_cents) < Number(c.old_price_cents))
     .map((c) => [c.repass_id, { old_price: fromCents(c.old_price_cents)!, changed_at: c.created_at }]));
-  return repasses.map((repass) => ({ ...repass, price_drop: dropBy.get(repass.id) ?? null }));
+  return presentWith(rows, shared, interest, viewer, now).map((repass) => ({ ...repass, price_drop: dropBy.get(repass.id) ?? null }));
 }
