@@ -6,7 +6,7 @@ import { ROLE_DEALERSHIP } from '../../../contract/records';
 import { licensePlate } from '../../../contract/plate';
 import { fromCents, nowIso, toNumber } from '../db/values';
 import { photoUrls } from '../photos/renditions';
-import { latestPriceChangesOf, memberInterestOf, optionalsOf, photosOf, referencesOf, type ListingRow, type RefKind, type RefRow } from './queries';
+import { latestPriceChangesOf, memberInterestOf, optionalsOf, photosOf, referencesOf, type FavoriteRow, type ListingRow, type RefKind, type RefRow } from './queries';
 import { standingsOf } from '../history/rules';
 
 /** Who reads a listing: the account, and the dealership it acts for (its own id for a dealership). */
@@ -183,11 +183,11 @@ export async function presentListings(db: Executor, rows: ListingRow[], viewer: 
  * latest price change was one (one more query for the page).
  */
 export async function presentFavorites(
-  db: Executor, rows: ListingRow[], viewer: Viewer, now: Date, extrasOf: (db: Executor, rows: ListingRow[]) => Promise<SharedExtras> = sharedExtrasOf,
+  db: Executor, rows: FavoriteRow[], viewer: Viewer, now: Date, extrasOf: (db: Executor, rows: ListingRow[]) => Promise<SharedExtras> = sharedExtrasOf,
 ): Promise<Repass[]> {
-  const [shared, interest, changes] = await Promise.all([
-    extrasOf(db, rows), viewerInterestOf(db, rows, viewer), latestPriceChangesOf(db, rows.map((r) => r.id)),
-  ]);
+  const [shared, changes] = await Promise.all([extrasOf(db, rows), latestPriceChangesOf(db, rows.map((r) => r.id))]);
+  // The favourites rows are the member's own entries: they tell the favourite and the offer.
+  const interest = rows.map((r) => ({ repass_id: r.id, interest_at: r.interest_at, price_cents: r.offer_cents, created_at: r.offer_created_at }));
   const dropBy = new Map(changes
     .filter((c) => c.old_price_cents !== null && c.new_price_cents !== null && Number(c.new_price_cents) < Number(c.old_price_cents))
     .map((c) => [c.repass_id, { old_price: fromCents(c.old_price_cents)!, changed_at: c.created_at }]));

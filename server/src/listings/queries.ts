@@ -83,8 +83,8 @@ export async function currentListingsPage(db: Executor, now: Date, after: Cursor
   return (after ? nextCurrentPage(db, { ...values, at: after.at, id: after.id }) : firstCurrentPage(db, values)) as Promise<ListingRow[]>;
 }
 
-/** A favourites row: the listing and the key the favourites list sorts by. */
-export type FavoriteRow = ListingRow & { favorite_id: number; interest_at: string };
+/** A favourites row: the listing, the key the favourites list sorts by and the member's standing offer. */
+export type FavoriteRow = ListingRow & { favorite_id: number; interest_at: string; offer_cents: number | null; offer_created_at: string };
 
 /**
  * The member's favourites (favourited or offered on, not taken out since), newest interest first. Sold and
@@ -99,7 +99,7 @@ export async function favoriteListingsPage(db: Executor, userId: number, after: 
 
 const favoritesQuery = (db: Kysely<Database>, p: Record<'userId' | 'limit', string>) => selectListings(db)
   .innerJoin('interested_favorites as f', 'f.repass_id', 'r.id')
-  .select(['f.id as favorite_id', 'f.interest_at'])
+  .select(['f.id as favorite_id', 'f.interest_at', 'f.price_cents as offer_cents', 'f.created_at as offer_created_at'])
   .where('f.user_id', '=', p.userId as unknown as number)
   .where('f.interest_at', 'is not', null)
   .where('r.removed_at', 'is', null)

@@ -1,3 +1,5 @@
+import type { CarOptional, Photo } from '../../../contract/records';
+import type { Standing } from '../../../contract/dealerships';
 import type { Executor } from '../db/schema';
 import type { ListingRow, RefRow } from './queries';
 import { References, refsOfListing, sharedExtrasOf, type SharedExtras } from './present';
@@ -65,9 +67,10 @@ export function sharedPages<T>(ttlMs: number, now: () => Date): SharedPages<T> {
 /** What one listing shows every member alike, as kept. */
 interface ListingParts {
   refs: RefRow[];
-  images: SharedExtras['imagesBy'] extends Map<number, infer V> ? V : never;
-  optionals: SharedExtras['optionalsBy'] extends Map<number, infer V> ? V : never;
-  standing: SharedExtras['standings'] extends Map<number, infer V> ? V | undefined : never;
+  images: Photo[];
+  optionals: CarOptional[];
+  /** The seller's standing; undefined when it was not read. */
+  standing: Standing | null | undefined;
 }
 
 export interface SharedListingParts {
