@@ -5,6 +5,7 @@ import type { Database } from '../server/src/db/schema';
 import type { DialectName } from '../server/src/db/connection';
 import { nowIso } from '../server/src/db/values';
 import { encodeCursor } from '../server/src/listings/cursor';
+import { buildApp } from '../server/src/app';
 import { PHONE_HEADERS, startBenchService, type BenchRow } from './foundation';
 import { measure, type LoadResult } from './load';
 import { accountRow, gatherStatistics, onBothDialects, show } from './support';
@@ -186,14 +187,30 @@ async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise
     const end = await measure(pages.end, opts);
     const detail = await measure(pages.detail, opts);
     const favs = await measure(pages.favorites, opts);
+    // The same pages from a second app over the same database that keeps no page (LISTING_PAGE_CACHE_MS=0):
+    // what reading a page costs, deep and at the end of the list as at the top.
+    const unkept = await buildApp({ ...svc.ctx, settings: { ...svc.ctx.settings, listingPageCacheMs: 0 } });
+    await unkept.listen({ port: 0, host: '127.0.0.1' });
+    const address = unkept.server.address();
+    const readAnew = (url: string) => url.replace(svc.base, `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    let firstAnew: LoadResult;
+    let deepAnew: LoadResult;
+    let endAnew: LoadResult;
+    try {
+      firstAnew = await measure(readAnew(pages.first), opts);
+      deepAnew = await measure(readAnew(pages.deep), opts);
+      endAnew = await measure(readAnew(pages.end), opts);
+    } finally {
+      await unkept.close();
+    }
     const pingAfter = await measure(`${svc.base}/api/ping`, pingOpts);
     const ping = pingAfter.rps > pingBefore.rps ? pingAfter : pingBefore;
 
     const vsPing = (r: LoadResult, min: number): Pick<BenchRow, 'ratio' | 'budget' | 'ok'> => ({
       ratio: r.rps / ping.rps, budget: `≥ ${min}x the rate of ping`, ok: r.rps / ping.rps >= min && r.errors === 0,
     });
-    const vsFirst = (r: LoadResult): Pick<BenchRow, 'ratio' | 'budget' | 'ok'> => ({
-      ratio: first.rps / r.rps, budget: '≤ 1.2x the time of the first page', ok: first.rps / r.rps <= 1.2 && r.errors === 0,
+    const vsFirst = (r: LoadResult, top = first): Pick<BenchRow, 'ratio' | 'budget' | 'ok'> => ({
+      ratio: top.rps / r.rps, budget: '≤ 1.2x the time of the first page', ok: top.rps / r.rps <= 1.2 && r.errors === 0,
     });
     const kb = (r: LoadResult) => `${(r.bytesPerAnswer / 1024).toFixed(1)} KB an answer over the wire`;
     const vsMe = (r: LoadResult) => `${(r.rps / me.rps).toFixed(2)}x /api/me`;
@@ -207,8 +224,11 @@ async function benchDialect(dialect: DialectName, databaseUrl?: string): Promise
       { name: `${label} GET /api/listings first page`, value: `${show(first)}; ${vsMe(first)}; ${kb(first)}`, ...vsPing(first, 0.04) },
       { name: `${label} GET /api/listings/:id`, value: `${show(detail)}; ${vsMe(detail)}`, ...vsPing(detail, 0.04) },
       { name: `${label} GET /api/listings/favorites first page`, value: `${show(favs)}; ${vsMe(favs)}`, ...vsPing(favs, 0.04) },
-      { name: `${label} deep page (after ${DEEP.toLocaleString('en')} current listings) vs first page`, value: show(deep), ...vsFirst(deep) },
-      { name: `${label} last page (the end of the list) vs first page`, value: show(end), ...vsFirst(end) },
+      { name: `${label} deep page (after ${DEEP.toLocaleString('en')} current listings) vs first page, pages kept`, value: show(deep), ...vsFirst(deep) },
+      { name: `${label} last page (the end of the list) vs first page, pages kept`, value: show(end), ...vsFirst(end) },
+      { name: `${label} first page read anew every time (no page kept)`, value: `${show(firstAnew)}; ${(firstAnew.rps / first.rps).toFixed(2)}x the pages kept`, ratio: firstAnew.rps / ping.rps },
+      { name: `${label} deep page vs first page, read anew every time`, value: show(deepAnew), ...vsFirst(deepAnew, firstAnew) },
+      { name: `${label} last page vs first page, read anew every time`, value: show(endAnew), ...vsFirst(endAnew, firstAnew) },
     ];
   } finally {
     await svc.stop();
