@@ -25,22 +25,48 @@ export type HandlerOf<K extends RequestKey> = RouteHandlerMethod<
 /** Route options other than the schema, which comes from the contract. */
 export type RouteOptions = Omit<RouteShorthandOptions, 'schema'>;
 
+const PRIMITIVES = new Set(['string', 'number', 'integer', 'boolean']);
+
+/**
+ * The JSON types of a union of literal values (and null), such as the contract's flags (0, 1, '0', '1') and
+ * roles: null when the schema is anything else.
+ */
+function literalTypesOf(schema: unknown): string[] | null {
+  if (!schema || typeof schema !== 'object') return null;
+  const s = schema as { type?: unknown; const?: unknown; anyOf?: unknown[] };
+  if (isNullSchema(s)) return ['null'];
+  if ('const' in s && typeof s.type === 'string' && PRIMITIVES.has(s.type) && Object.keys(s).length === 2) return [s.type];
+  if (!Array.isArray(s.anyOf) || Object.keys(s).length !== 1) return null;
+  const types = new Set<string>();
+  for (const branch of s.anyOf) {
+    const found = literalTypesOf(branch);
+    if (!found) return null;
+    found.forEach((t) => types.add(t));
+  }
+  return [...types];
+}
+
 const isNullSchema = (s: unknown) => !!s && typeof s === 'object' && (s as { type?: unknown }).type === 'null' && Object.keys(s).length === 1;
 const serializable = new WeakMap<object, unknown>();
 
 /**
  * An answer schema as the serializer runs it fastest. A value that may be null (`anyOf` of a typed schema and
- * null, as the contract writes it) becomes that schema with `nullable`: the serializer then tests for null,
- * where with `anyOf` it would validate the value against each branch, for every such field of every item of a
- * page. What is written and what is dropped stay the same.
+ * null, as the contract writes it) becomes that schema with `nullable`, and a union of literal values (a
+ * flag, a role) the types of those values: the serializer then tests the value's type, where with `anyOf` it
+ * would validate the value against each branch, for every such field of every item of a page. What is
+ * written and what is dropped stay the same (a value outside the union is written as it is rather than
+ * refused: the handlers' types already hold it to the contract).
  */
 export function forSerializer(schema: unknown): unknown {
   if (!schema || typeof schema !== 'object') return schema;
   const known = serializable.get(schema);
   if (known) return known;
   let out: unknown;
+  const literals = !Array.isArray(schema) && (schema as { anyOf?: unknown }).anyOf ? literalTypesOf(schema) : null;
   if (Array.isArray(schema)) {
     out = schema.map(forSerializer);
+  } else if (literals) {
+    out = { type: literals.length === 1 ? literals[0] : literals };
   } else {
     const { anyOf } = schema as { anyOf?: unknown[] };
     const branches = Array.isArray(anyOf) && anyOf.length === 2 ? anyOf : null;

@@ -12,6 +12,8 @@ const Answer = Type.Object({
   text: Nullable(Type.String()),
   amount: Nullable(Type.Number()),
   flag: Nullable(Flag01Schema),
+  sold: Flag01Schema,
+  role: Type.Union([Type.Literal(2), Type.Literal(3)]),
   list: Type.Array(Nullable(Entry)),
 });
 
@@ -20,20 +22,22 @@ describe('answers written through the serializer', () => {
   const fast = fjs(forSerializer(Answer) as object);
 
   it.each([
-    ['every value null', { entry: null, text: null, amount: null, flag: null, list: [null] }],
-    ['values present', { entry: { id: 1, name: 'Fiat' }, text: 'sim', amount: 45900.5, flag: 1, list: [{ id: 2, name: 'Gol' }, null] }],
-    ['fields no schema declares', { entry: { id: 1, name: 'Fiat', secret: 'x' }, text: 'a', amount: 0, flag: '0', list: [], extra: true }],
+    ['every value null', { entry: null, text: null, amount: null, flag: null, sold: 0, role: 2, list: [null] }],
+    ['values present', { entry: { id: 1, name: 'Fiat' }, text: 'sim', amount: 45900.5, flag: 1, sold: '1', role: 3, list: [{ id: 2, name: 'Gol' }, null] }],
+    ['fields no schema declares', { entry: { id: 1, name: 'Fiat', secret: 'x' }, text: 'a', amount: 0, flag: '0', sold: 1, role: 2, list: [], extra: true }],
   ])('%s: the same text as the contract\'s schema writes', (_case, value) => {
     expect(fast(value as never)).toBe(plain(value as never));
     expect(fast(value as never)).not.toContain('secret');
   });
 
-  it('rewrites a value that may be null as the value with nullable, and leaves other unions alone', () => {
+  it('rewrites a value that may be null as the value with nullable, and a union of literals as their types', () => {
     const schema = forSerializer(Answer) as { properties: Record<string, Record<string, unknown>> };
     expect(schema.properties.entry).toMatchObject({ type: 'object', nullable: true });
     expect(schema.properties.entry.anyOf).toBeUndefined();
     expect(schema.properties.text).toMatchObject({ type: 'string', nullable: true });
-    expect(schema.properties.flag.anyOf).toHaveLength(2);
+    expect(schema.properties.flag).toEqual({ type: ['number', 'string', 'null'] });
+    expect(schema.properties.sold).toEqual({ type: ['number', 'string'] });
+    expect(schema.properties.role).toEqual({ type: 'number' });
     // The contract's own schema is left as it is.
     expect((Answer.properties.entry as { anyOf?: unknown[] }).anyOf).toHaveLength(2);
   });
