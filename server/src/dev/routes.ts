@@ -28,7 +28,7 @@ export default async function devRoutes(app: Api, ctx: AppContext): Promise<void
     return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <meta http-equiv="refresh" content="5"><title>Caixa de saída (desenvolvimento)</title>
 <style>body{font-family:system-ui,sans-serif;margin:16px;color:#222}h1{color:#16824d;font-size:20px}table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left;font-size:14px;vertical-align:top}</style></head>
-<body><h1>Caixa de saída de desenvolvimento</h1><p>Mensagens que seriam enviadas por SMS ou e-mail. Atualiza a cada 5 segundos.</p>
+<body><h1>Caixa de saída de desenvolvimento</h1><p>Mensagens que seriam enviadas por SMS, e-mail ou notificação push. Atualiza a cada 5 segundos.</p>
 <table><tr><th>Enviado (UTC)</th><th>Canal</th><th>Para</th><th>Mensagem</th></tr>${rows || '<tr><td colspan="4">Nenhuma mensagem.</td></tr>'}</table></body></html>`);
   });
 }
