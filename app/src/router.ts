@@ -4,6 +4,13 @@ import { useZarvo } from './core/store';
 import { readEarly, session, type EarlyRead } from './core/api';
 import { isChunkLoadError, tellNoConnection } from './core/offline';
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Reads the screen makes first, started at start-up when the app opens on it (`warmScreen`). */
+    firstReads?: (params: RouteParamsGeneric) => EarlyRead[];
+  }
+}
+
 const comingSoon = () => import('./modules/common/views/coming-soon.vue');
 
 /** Screens framed by the navigation shell, by their link paths under #/app/. */
@@ -11,7 +18,7 @@ const framed: RouteRecordRaw[] = [
   { path: 'home', component: () => import('./modules/home/views/home.vue') },
   {
     path: 'list-repass/:tab(0|1)', component: () => import('./modules/repass/views/list-repass.vue'),
-    meta: { title: 'Todos os repasses', firstReads: (p: RouteParamsGeneric): EarlyRead[] => [p.tab === '1' ? 'GET /api/listings/favorites' : 'GET /api/listings'] },
+    meta: { title: 'Todos os repasses', firstReads: (p) => [p.tab === '1' ? 'GET /api/listings/favorites' : 'GET /api/listings'] },
   },
   { path: 'search', component: () => import('./modules/search/views/search.vue'), meta: { title: 'Buscar veículos' } },
   { path: 'search-result', component: () => import('./modules/search/views/search-result.vue'), meta: { title: 'Resultado da busca' } },
@@ -51,7 +58,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/stop-email/:token', component: () => import('./modules/setting/views/stop-email.vue'), meta: { title: 'E-mails' } },
   // The number of a new account awaiting its code: reached with a validation session, not a full one.
   { path: '/cellphone-validation', component: () => import('./modules/login/views/cellphone-validation.vue'), meta: { validation: true } },
-  { path: '/app', component: () => import('./modules/menu/views/menu.vue'), meta: { firstReads: (): EarlyRead[] => ['GET /api/me/counters'] }, children: [{ path: '', redirect: '/app/home' }, ...framed] },
+  { path: '/app', component: () => import('./modules/menu/views/menu.vue'), meta: { firstReads: () => ['GET /api/me/counters'] }, children: [{ path: '', redirect: '/app/home' }, ...framed] },
   ...(__ZARVO_DEV_SCREENS__ ? [{ path: '/dev/controls', component: () => import('./modules/dev/views/controls.vue'), meta: { title: 'Controles' } }] : []),
   { path: '/:rest(.*)*', redirect: '/app/home' },
 ];
@@ -75,8 +82,7 @@ export function warmScreen(path: string): void {
     const load = record.components?.default;
     // A lazy screen is a loader; the router's own call later gets the same module.
     if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
-    const reads = record.meta.firstReads as ((params: RouteParamsGeneric) => EarlyRead[]) | undefined;
-    if (signedIn) reads?.(to.params).forEach(readEarly);
+    if (signedIn) record.meta.firstReads?.(to.params).forEach(readEarly);
   }
 }
 

@@ -58,11 +58,10 @@ export const useZarvo = defineStore('zarvo', () => {
   }
 
   /**
-   * Restores the signed-in member from a kept session, at start. Only the service's refusal of the session
-   * (401) ends it: without a connection, or with the service failing, the member stays signed in as last
-   * known, and the screens' own requests try again.
+   * The service's word on the kept session: the account as it is now, or the session ended. Only the service's
+   * refusal (401) ends it: without a connection, or with the service failing, the member stays signed in as
+   * last known, and the screens' own requests try again.
    */
-  /** The service's word on the kept session: the account as it is now, or the session ended. */
   async function checkSession(): Promise<boolean> {
     try {
       user.value = await call('GET /api/me');
