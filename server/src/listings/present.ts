@@ -118,12 +118,6 @@ export interface SharedExtras {
   standings: Awaited<ReturnType<typeof standingsOf>>;
 }
 
-/** The reference entries one listing nests, by list. */
-export const refsOfListing = (row: ListingRow): Array<[RefKind, number | null]> => [
-  ['brand', row.fipe_brand_id], ['model', row.fipe_model_id], ['year', row.fipe_year_id], ['version', row.fipe_version_id],
-  ['body_type', row.body_type_id], ['state', row.state_id], ['city', row.city_id],
-];
-
 /** Reads the shared part of a page of listings, one query each for the whole page. */
 export async function sharedExtrasOf(db: Executor, rows: ListingRow[]): Promise<SharedExtras> {
   const ids = rows.map((r) => r.id);
@@ -179,11 +173,12 @@ export async function presentListings(db: Executor, rows: ListingRow[], viewer: 
 }
 
 /**
- * A page of the member's favourites: the listings as everywhere, each with the drop of its price while its
- * latest price change was one (one more query for the page).
+ * A page of the member's favourites: the listings as everywhere, their shared part from `extrasOf` (what the
+ * process keeps of each listing), each with the drop of its price while its latest price change was one (one
+ * more query for the page).
  */
 export async function presentFavorites(
-  db: Executor, rows: FavoriteRow[], viewer: Viewer, now: Date, extrasOf: (db: Executor, rows: ListingRow[]) => Promise<SharedExtras> = sharedExtrasOf,
+  db: Executor, rows: FavoriteRow[], viewer: Viewer, now: Date, extrasOf: (db: Executor, rows: ListingRow[]) => Promise<SharedExtras>,
 ): Promise<Repass[]> {
   const [shared, changes] = await Promise.all([extrasOf(db, rows), latestPriceChangesOf(db, rows.map((r) => r.id))]);
   // The favourites rows are the member's own entries: they tell the favourite and the offer.

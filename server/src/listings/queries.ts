@@ -149,6 +149,9 @@ const REF_PARTS = [
 ] as const;
 type RefPart = (typeof REF_PARTS)[number]['kind'];
 
+/** The reference entries one listing nests, by list. */
+export const refsOfListing = (row: ListingRow): Array<[RefKind, number | null]> => REF_PARTS.map((part) => [part.kind, part.pick(row)]);
+
 const referencesQuery = reusableQuery(REF_PARTS.map((p) => p.kind), (db, p) => {
   const [first, ...rest] = REF_PARTS.map((part) => db.selectFrom(part.table as 'states')
     .select([sql.lit(part.kind).as('kind'), 'id', 'name', part.slug ? 'slug' : sql<string | null>`null`.as('slug')])

@@ -1,8 +1,8 @@
 import type { CarOptional, Photo } from '../../../contract/records';
 import type { Standing } from '../../../contract/dealerships';
 import type { Executor } from '../db/schema';
-import type { ListingRow, RefRow } from './queries';
-import { References, refsOfListing, sharedExtrasOf, type SharedExtras } from './present';
+import { refsOfListing, type ListingRow, type RefRow } from './queries';
+import { References, sharedExtrasOf, type SharedExtras } from './present';
 
 /**
  * Pages of the current listings as every member sees them alike (rows, nested entries, photos, optional items,
