@@ -85,6 +85,8 @@ describe.each(testDatabases())('interest in listings on %s', (dialect) => {
       await t.db.kysely.updateTable('repasses').set({ is_sold: 1 }).where('id', '=', ids[0]).execute();
       await t.db.kysely.updateTable('repasses').set({ expires_at: at(-1) }).where('id', '=', ids[1]).execute();
       await t.db.kysely.updateTable('repasses').set({ removed_at: at(-1) }).where('id', '=', ids[2]).execute();
+      // Written behind the service's back, as another process would: it shows once the listings kept have aged.
+      t.advance(t.ctx.settings.listingPageCacheMs / 1000);
       expect(await favoritesOf(buyerHeaders)).toEqual(expected.filter((id) => id !== ids[2]));
       const last = (await send('GET', `/api/listings/favorites?cursor=${encodeURIComponent((await send('GET', '/api/listings/favorites', buyerHeaders)).json().next)}`, buyerHeaders)).json();
       expect(last.has_more).toBe(false);

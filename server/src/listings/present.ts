@@ -2,11 +2,12 @@ import type { Executor } from '../db/schema';
 import type { Member } from '../auth/session';
 import type { CarOptional, Flag01, Photo, Repass, RoleId } from '../../../contract/records';
 import type { MyOffer } from '../../../contract/interest';
+import type { PriceDrop } from '../../../contract/listings';
 import { ROLE_DEALERSHIP } from '../../../contract/records';
 import { licensePlate } from '../../../contract/plate';
 import { fromCents, nowIso, toNumber } from '../db/values';
 import { photoUrls } from '../photos/renditions';
-import { latestPriceChangesOf, memberInterestOf, optionalsOf, photosOf, referencesOf, type FavoriteRow, type ListingRow, type RefKind, type RefRow } from './queries';
+import { latestPriceChangesOf, memberInterestOf, optionalsOf, photosOf, referencesOf, type FavoriteEntry, type ListingRow, type RefKind, type RefRow } from './queries';
 import { standingsOf } from '../history/rules';
 
 /** Who reads a listing: the account, and the dealership it acts for (its own id for a dealership). */
@@ -172,19 +173,35 @@ export async function presentListings(db: Executor, rows: ListingRow[], viewer: 
   return presentWith(rows, shared, interest, viewer, now);
 }
 
-/**
- * A page of the member's favourites: the listings as everywhere, their shared part from `extrasOf` (what the
- * process keeps of each listing), each with the drop of its price while its latest price change was one (one
- * more query for the page).
- */
-export async function presentFavorites(
-  db: Executor, rows: FavoriteRow[], viewer: Viewer, now: Date, extrasOf: (db: Executor, rows: ListingRow[]) => Promise<SharedExtras>,
-): Promise<Repass[]> {
-  const [shared, changes] = await Promise.all([extrasOf(db, rows), latestPriceChangesOf(db, rows.map((r) => r.id))]);
-  // The favourites rows are the member's own entries: they tell the favourite and the offer.
-  const interest = rows.map((r) => ({ repass_id: r.id, interest_at: r.interest_at, price_cents: r.offer_cents, created_at: r.offer_created_at }));
-  const dropBy = new Map(changes
+/** What a favourites page shows alike of its listings: the shared part and the drop of each one's price. */
+export interface FavoriteExtras extends SharedExtras {
+  /** The latest price change of a listing, while that change lowered its price. */
+  dropsBy: Map<number, PriceDrop>;
+}
+
+/** Reads the shared part of favourite listings and their price drops, one query each for the whole page. */
+export async function favoriteExtrasOf(db: Executor, rows: ListingRow[]): Promise<FavoriteExtras> {
+  const [shared, changes] = await Promise.all([sharedExtrasOf(db, rows), latestPriceChangesOf(db, rows.map((r) => r.id))]);
+  const dropsBy = new Map(changes
     .filter((c) => c.old_price_cents !== null && c.new_price_cents !== null && Number(c.new_price_cents) < Number(c.old_price_cents))
     .map((c) => [c.repass_id, { old_price: fromCents(c.old_price_cents)!, changed_at: c.created_at }]));
-  return presentWith(rows, shared, interest, viewer, now).map((repass) => ({ ...repass, price_drop: dropBy.get(repass.id) ?? null }));
+  return { ...shared, dropsBy };
+}
+
+/** Listings read for a list whose rows are the member's own entries: the rows by id and their shared part. */
+export interface ListingsRead {
+  rowsBy: Map<number, ListingRow>;
+  extras: FavoriteExtras;
+}
+
+/**
+ * A page of the member's favourites: the listings as everywhere, with the drop of their price. A listing
+ * removed since its entry was read is left out.
+ */
+export function presentFavorites(entries: FavoriteEntry[], { rowsBy, extras }: ListingsRead, viewer: Viewer, now: Date): Repass[] {
+  const found = entries.filter((e) => rowsBy.has(e.repass_id));
+  // The entries are the member's own: they tell the favourite and the offer.
+  const interest = found.map((e) => ({ repass_id: e.repass_id, interest_at: e.interest_at, price_cents: e.offer_cents, created_at: e.offer_created_at }));
+  return presentWith(found.map((e) => rowsBy.get(e.repass_id)!), extras, interest, viewer, now)
+    .map((repass) => ({ ...repass, price_drop: extras.dropsBy.get(repass.id) ?? null }));
 }

@@ -83,23 +83,30 @@ export async function currentListingsPage(db: Executor, now: Date, after: Cursor
   return (after ? nextCurrentPage(db, { ...values, at: after.at, id: after.id }) : firstCurrentPage(db, values)) as Promise<ListingRow[]>;
 }
 
-/** A favourites row: the listing, the key the favourites list sorts by and the member's standing offer. */
-export type FavoriteRow = ListingRow & { favorite_id: number; interest_at: string; offer_cents: number | null; offer_created_at: string };
+/** A favourites entry: the listing, the key the favourites list sorts by and the member's standing offer. */
+export interface FavoriteEntry {
+  favorite_id: number;
+  repass_id: number;
+  interest_at: string;
+  offer_cents: number | null;
+  offer_created_at: string;
+}
 
 /**
- * The member's favourites (favourited or offered on, not taken out since), newest interest first. Sold and
- * expired listings stay among them, flagged; removed listings do not show.
+ * The member's favourites (favourited or offered on, not taken out since), newest interest first: the entries
+ * alone, their listings are read apart (`listingsByIds`). Sold and expired listings stay among them, flagged;
+ * removed listings do not show.
  */
-export async function favoriteListingsPage(db: Executor, userId: number, after: Cursor | null, limit = PAGE_SIZE): Promise<FavoriteRow[]> {
+export async function favoriteEntriesPage(db: Executor, userId: number, after: Cursor | null, limit = PAGE_SIZE): Promise<FavoriteEntry[]> {
   const rows = await (after
     ? nextFavoritesPage(db, { userId, limit, at: after.at, id: after.id })
     : firstFavoritesPage(db, { userId, limit }));
-  return rows as FavoriteRow[];
+  return rows as FavoriteEntry[];
 }
 
-const favoritesQuery = (db: Kysely<Database>, p: Record<'userId' | 'limit', string>) => selectListings(db)
-  .innerJoin('interested_favorites as f', 'f.repass_id', 'r.id')
-  .select(['f.id as favorite_id', 'f.interest_at', 'f.price_cents as offer_cents', 'f.created_at as offer_created_at'])
+const favoritesQuery = (db: Kysely<Database>, p: Record<'userId' | 'limit', string>) => db.selectFrom('interested_favorites as f')
+  .innerJoin('repasses as r', 'r.id', 'f.repass_id')
+  .select(['f.id as favorite_id', 'f.repass_id', 'f.interest_at', 'f.price_cents as offer_cents', 'f.created_at as offer_created_at'])
   .where('f.user_id', '=', p.userId as unknown as number)
   .where('f.interest_at', 'is not', null)
   .where('r.removed_at', 'is', null)
@@ -165,6 +172,14 @@ export async function referencesOf(db: Executor, rows: ListingRow[]): Promise<Re
   const values = Object.fromEntries(REF_PARTS.map((part) =>
     [part.kind, idList(db, [...new Set(rows.map(part.pick).filter((id): id is number => id !== null))])])) as Record<RefPart, unknown>;
   return (await referencesQuery(db, values)) as RefRow[];
+}
+
+const listingsQuery = reusableQuery(['ids'], (db, p) => selectListings(db).where('r.id', 'in', inList(db, p.ids)).where('r.removed_at', 'is', null));
+
+/** The listings of these ids that have not been removed, in no particular order. */
+export async function listingsByIds(db: Executor, ids: number[]): Promise<ListingRow[]> {
+  if (!ids.length) return [];
+  return (await listingsQuery(db, { ids: idList(db, ids) })) as ListingRow[];
 }
 
 const photosQuery = reusableQuery(['ids'], (db, p) => db.selectFrom('repass_photos').select(['id', 'repass_id', 'storage_key'])

@@ -6,7 +6,7 @@ import { notFound } from '../errors';
 import { decodeCursor, encodeCursor } from './cursor';
 import { presentFavorites, presentListings, presentWith, sharedExtrasOf, viewerInterestOf, viewerOf, type SharedExtras } from './present';
 import { sharedListingParts, sharedPages } from './shared-pages';
-import { currentListingsPage, favoriteListingsPage, listingById, PAGE_SIZE, type Cursor, type ListingRow } from './queries';
+import { currentListingsPage, favoriteEntriesPage, listingById, PAGE_SIZE, type Cursor, type ListingRow } from './queries';
 import { openedListing } from '../desk/rules';
 
 /** Cuts one extra row read off a page: it only tells that another page exists. */
@@ -53,9 +53,9 @@ export default async function listingRoutes(app: Api, ctx: AppContext): Promise<
   route(app, 'GET /api/listings/favorites', auth, async (request) => {
     const member = memberOf(request);
     const after = decodeCursor(request.query.cursor);
-    const page = pageOf(await favoriteListingsPage(db, member.userId, after, PAGE_SIZE + 1), (r) => ({ at: r.interest_at, id: r.favorite_id }));
-    const items = await presentFavorites(db, page.rows, viewerOf(member), ctx.now(), listingParts.extrasOf);
-    return { items, has_more: page.has_more, next: page.next };
+    const page = pageOf(await favoriteEntriesPage(db, member.userId, after, PAGE_SIZE + 1), (r) => ({ at: r.interest_at, id: r.favorite_id }));
+    const listings = await listingParts.listingsOf(db, page.rows.map((r) => r.repass_id));
+    return { items: presentFavorites(page.rows, listings, viewerOf(member), ctx.now()), has_more: page.has_more, next: page.next };
   });
 
   route(app, 'GET /api/listings/:id', auth, async (request) => {

@@ -1,8 +1,9 @@
 import type { CarOptional, Photo } from '../../../contract/records';
+import type { PriceDrop } from '../../../contract/listings';
 import type { Standing } from '../../../contract/dealerships';
 import type { Executor } from '../db/schema';
-import { refsOfListing, type ListingRow, type RefRow } from './queries';
-import { References, sharedExtrasOf, type SharedExtras } from './present';
+import { listingsByIds, refsOfListing, type ListingRow, type RefRow } from './queries';
+import { favoriteExtrasOf, References, type FavoriteExtras, type ListingsRead } from './present';
 
 /**
  * Pages of the current listings as every member sees them alike (rows, nested entries, photos, optional items,
@@ -66,65 +67,72 @@ export function sharedPages<T>(ttlMs: number, now: () => Date): SharedPages<T> {
 
 /** What one listing shows every member alike, as kept. */
 interface ListingParts {
+  row: ListingRow;
   refs: RefRow[];
   images: Photo[];
   optionals: CarOptional[];
   /** The seller's standing; undefined when it was not read. */
   standing: Standing | null | undefined;
+  drop: PriceDrop | undefined;
 }
 
 export interface SharedListingParts {
-  /** The shared part of these listings: what this process keeps, and one read of the others. */
-  extrasOf(db: Executor, rows: ListingRow[]): Promise<SharedExtras>;
+  /** These listings (those not removed) and their shared part: what this process keeps, and one read of the others. */
+  listingsOf(db: Executor, ids: number[]): Promise<ListingsRead>;
   clear(): void;
 }
 
 /**
- * The shared part of single listings (nested entries, photos, optional items, the seller's standing) kept by
- * this process as `sharedPages` keeps pages, for lists whose rows differ from member to member (the
- * favourites): each member's list is read, the parts of its listings come from what is kept.
+ * Single listings as every member sees them alike (the row, nested entries, photos, optional items, the
+ * seller's standing, the drop of its price), kept by this process as `sharedPages` keeps pages, for lists
+ * whose entries differ from member to member (the favourites): each member's entries are read, their listings
+ * come from what is kept.
  */
 export function sharedListingParts(ttlMs: number, now: () => Date): SharedListingParts {
   const kept = new Map<number, { until: number; parts: ListingParts }>();
   let generation = 0;
   return {
-    async extrasOf(db, rows) {
-      if (ttlMs <= 0) return sharedExtrasOf(db, rows);
+    async listingsOf(db, ids) {
       const at = now().getTime();
       const held = new Map<number, ListingParts>();
-      const missing: ListingRow[] = [];
-      for (const r of rows) {
-        const k = kept.get(r.id);
-        if (k && k.until > at) held.set(r.id, k.parts);
-        else missing.push(r);
+      const missing: number[] = [];
+      for (const id of ids) {
+        const k = ttlMs > 0 ? kept.get(id) : undefined;
+        if (k && k.until > at) held.set(id, k.parts);
+        else missing.push(id);
       }
       const started = generation;
-      const fresh = missing.length ? await sharedExtrasOf(db, missing) : null;
-      const parts = new Map<number, ListingParts>();
-      for (const r of missing) {
-        const found = refsOfListing(r).map(([kind, id]) => fresh!.refs.row(kind, id)).filter((x): x is RefRow => !!x);
-        parts.set(r.id, { refs: found, images: fresh!.imagesBy.get(r.id) ?? [], optionals: fresh!.optionalsBy.get(r.id) ?? [], standing: fresh!.standings.get(r.user_id) });
-      }
-      // Parts read while a change was being made may not hold it: they serve this answer only.
-      if (generation === started) {
-        for (const [id, p] of parts) {
-          kept.delete(id);
-          kept.set(id, { until: at + ttlMs, parts: p });
+      const rows = await listingsByIds(db, missing);
+      const fresh = rows.length ? await favoriteExtrasOf(db, rows) : null;
+      for (const row of rows) {
+        const refs = refsOfListing(row).map(([kind, id]) => fresh!.refs.row(kind, id)).filter((x): x is RefRow => !!x);
+        const parts = {
+          row, refs, images: fresh!.imagesBy.get(row.id) ?? [], optionals: fresh!.optionalsBy.get(row.id) ?? [],
+          standing: fresh!.standings.get(row.user_id), drop: fresh!.dropsBy.get(row.id),
+        };
+        held.set(row.id, parts);
+        // Parts read while a change was being made may not hold it: they serve this answer only.
+        if (ttlMs > 0 && generation === started) {
+          kept.delete(row.id);
+          kept.set(row.id, { until: at + ttlMs, parts });
         }
-        while (kept.size > MAX_LISTINGS) kept.delete(kept.keys().next().value!);
       }
-      const imagesBy: SharedExtras['imagesBy'] = new Map();
-      const optionalsBy: SharedExtras['optionalsBy'] = new Map();
-      const standings: SharedExtras['standings'] = new Map();
+      while (kept.size > MAX_LISTINGS) kept.delete(kept.keys().next().value!);
+      const rowsBy = new Map<number, ListingRow>();
+      const imagesBy: FavoriteExtras['imagesBy'] = new Map();
+      const optionalsBy: FavoriteExtras['optionalsBy'] = new Map();
+      const standings: FavoriteExtras['standings'] = new Map();
+      const dropsBy: FavoriteExtras['dropsBy'] = new Map();
       const refs: RefRow[] = [];
-      for (const r of rows) {
-        const p = parts.get(r.id) ?? held.get(r.id)!;
-        imagesBy.set(r.id, p.images);
-        optionalsBy.set(r.id, p.optionals);
-        if (p.standing !== undefined) standings.set(r.user_id, p.standing);
+      for (const [id, p] of held) {
+        rowsBy.set(id, p.row);
+        imagesBy.set(id, p.images);
+        optionalsBy.set(id, p.optionals);
+        if (p.standing !== undefined) standings.set(p.row.user_id, p.standing);
+        if (p.drop) dropsBy.set(id, p.drop);
         refs.push(...p.refs);
       }
-      return { refs: new References(refs), imagesBy, optionalsBy, standings };
+      return { rowsBy, extras: { refs: new References(refs), imagesBy, optionalsBy, standings, dropsBy } };
     },
     clear() {
       generation += 1;
