@@ -5,7 +5,7 @@ import { iconModules } from './build/icon-modules.ts';
 import { defaultNames } from './build/default-names.ts';
 import { precompress } from './build/precompress.ts';
 import { appWorker } from './build/app-worker.ts';
-import { firstScreenChunks } from './build/first-screen-chunk.ts';
+import { firstScreenChunks, firstScreenPreload } from './build/first-screen-chunk.ts';
 import { fileURLToPath } from 'node:url';
 
 const apiTarget = process.env.ZARVO_API ?? 'http://localhost:8080';
@@ -13,7 +13,7 @@ const apiTarget = process.env.ZARVO_API ?? 'http://localhost:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [defaultNames] } } }), lazyIonic(), iconModules(), appWorker(), precompress()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [defaultNames] } } }), lazyIonic(), iconModules(), appWorker(), firstScreenPreload(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Development-only screens (the controls page) are built only on request: `npm start` in development

@@ -1,15 +1,21 @@
 import { fileURLToPath } from 'node:url';
+import { minifySync, type Plugin } from 'vite';
 
 /**
- * The code a signed-in member opens the app with (the navigation shell and the listing screen) as one chunk.
+ * The code a signed-in member opens the app with (the navigation shell and the listing screen) in few chunks.
  * Left to the bundler it comes as some fifty small chunks, one per component and helper: a phone asks for each
  * on its own and the page adds a preload link for each, which costs a slow phone more than the bytes do.
  *
- * The chunk takes what the shell and the listing screen import, directly or not, except what the entry or a
- * screen of members not signed in imports too: those stay where the bundler puts them, so the sign-in screen
- * never downloads this chunk. Nothing outside the chunk imports back into it (what it leaves out is imported
- * by the signed-out side, which never imports the shell), so the chunk's own imports carry no cycle and its
- * modules need not pull their dependencies in with them.
+ * Five groups, each taking what the ones before did not:
+ * - `index`: what the entry imports, as the bundler would have it;
+ * - `ionic-start`: the helpers Ionic fetches by itself once the app runs (keyboard, taps, the back button),
+ *   which every screen fetches after its first paint: one chunk instead of one each;
+ * - `sign-in`: what the sign-in screen imports, so a member who is not signed in downloads two chunks;
+ * - `first-screen-shared`: what the shell and the listing screen share with the other screens before sign-in
+ *   (the sign-up screens), so those download it and never the first screen's own chunk;
+ * - `first-screen`: the rest of what the shell and the listing screen import.
+ * A module's imports are always in its own group or one before it (what a screen imports, it reaches), so the
+ * chunks import one another in that order only and no cycle can form.
  */
 
 const src = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
@@ -17,16 +23,18 @@ const src = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.met
 /** What the chunk is built around. */
 const ROOTS = ['modules/menu/views/menu.vue', 'modules/repass/views/list-repass.vue'].map(src);
 
-/** What a member who is not signed in loads: the entry and the screens before sign-in. */
+/** The screen a member who is not signed in opens the app on. */
+const SIGN_IN = src('modules/login/views/login.vue');
+
+/** The other screens before sign-in. */
 const SIGNED_OUT = [
-  'main.ts',
-  'modules/login/views/login.vue', 'modules/login/views/user-validation.vue', 'modules/login/views/login-club.vue',
+  'modules/login/views/user-validation.vue', 'modules/login/views/login-club.vue',
   'modules/login/views/dealer.vue', 'modules/login/views/indicated.vue', 'modules/login/views/cellphone-validation.vue',
   'modules/setting/views/stop-email.vue',
 ].map(src);
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
 }
 
 /** Every module `from` imports statically, directly or not, `from` included. */
@@ -45,28 +53,129 @@ function reachable(graph: ModuleGraph, from: string[]): Set<string> {
 export const FIRST_SCREEN_CHUNK = 'first-screen';
 const ENTRY = src('main.ts');
 
-/**
- * The code-splitting groups of the bundler: the entry's chunk (all the entry imports, as the bundler would
- * have it without groups: a group of its own would otherwise take the modules it shares with the entry out of
- * the entry's chunk), then the first screen's chunk. The graph is read once per build.
- */
+const IONIC_CORE = /[\\/]@ionic[\\/]core[\\/]/;
+
+type Group = 'index' | 'ionic-start' | 'sign-in' | 'first-screen-shared' | typeof FIRST_SCREEN_CHUNK;
+
+/** The code-splitting groups of the bundler, as above. The graph is read once per build. */
 export function firstScreenChunks() {
-  let entry: Set<string> | null = null;
-  let firstScreen: Set<string> | null = null;
-  const read = (graph: ModuleGraph) => {
-    if (entry && firstScreen) return { entry, firstScreen };
-    entry = reachable(graph, [ENTRY]);
-    const signedOut = reachable(graph, SIGNED_OUT);
-    firstScreen = new Set([...reachable(graph, ROOTS)].filter((m) => !signedOut.has(m)));
-    if (!ROOTS.every((r) => firstScreen!.has(r))) throw new Error('first-screen chunk: a root is missing from the module graph');
-    return { entry, firstScreen };
+  let groups: Map<string, Group> | null = null;
+  const groupOf = (id: string, graph: ModuleGraph): Group | null => {
+    if (!groups) {
+      const found = new Map<string, Group>();
+      const take = (group: Group, modules: Iterable<string>) => {
+        for (const m of modules) if (!found.has(m)) found.set(m, group);
+      };
+      const entry = reachable(graph, [ENTRY]);
+      take('index', entry);
+      take('ionic-start', reachable(graph, [...entry].filter((m) => IONIC_CORE.test(m)).flatMap((m) => graph.getModuleInfo(m)?.dynamicallyImportedIds ?? [])));
+      take('sign-in', reachable(graph, [SIGN_IN]));
+      const signedOut = reachable(graph, SIGNED_OUT);
+      const firstScreen = [...reachable(graph, ROOTS)];
+      take('first-screen-shared', firstScreen.filter((m) => signedOut.has(m)));
+      take(FIRST_SCREEN_CHUNK, firstScreen);
+      if (!ROOTS.every((r) => found.get(r) === FIRST_SCREEN_CHUNK)) throw new Error('first-screen chunk: a root is missing from the module graph');
+      groups = found;
+    }
+    return groups.get(id) ?? null;
   };
-  return [
-    { debugName: 'index', name: (id: string, graph: ModuleGraph) => (read(graph).entry.has(id) ? 'index' : null), includeDependenciesRecursively: false },
-    {
-      debugName: FIRST_SCREEN_CHUNK,
-      name: (id: string, graph: ModuleGraph) => (read(graph).firstScreen.has(id) ? FIRST_SCREEN_CHUNK : null),
-      includeDependenciesRecursively: false,
+  const group = (name: Group) => ({
+    debugName: name, name: (id: string, graph: ModuleGraph) => (groupOf(id, graph) === name ? name : null), includeDependenciesRecursively: false,
+  });
+  return [group('index'), group('ionic-start'), group('sign-in'), group('first-screen-shared'), group(FIRST_SCREEN_CHUNK)];
+}
+
+/** Where the app keeps the member's session. */
+const SESSION_KEY = 'zarvo.session';
+
+/** What the page asks for before its entry script runs, by the screen it opens on. */
+type FirstFiles = Record<'signedIn' | 'signedOut', string[]>;
+
+/**
+ * Run in the page before the entry (a file of its own: the page's policy runs no inline script). Signed in,
+ * the shell's screens open; signed out, those and the start lead to the sign-in screen. Links are made as
+ * the app's own loader makes them (`crossOrigin`), so the browser uses what it fetched here.
+ */
+function preloadFirstFiles(files: FirstFiles, sessionKey: string): void {
+  const screen = location.hash.replace(/^#\/?/, '');
+  let signedIn = false;
+  try {
+    signedIn = !!localStorage.getItem(sessionKey);
+  } catch {
+    // Storage refused (a private window): the entry finds its way as before.
+  }
+  const list = signedIn ? (/^(app(\/|$)|$)/.test(screen) ? files.signedIn : []) : (/^(app(\/|$)|login$|$)/.test(screen) ? files.signedOut : []);
+  for (const file of list) {
+    const link = document.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = file;
+    document.head.appendChild(link);
+  }
+}
+
+const firstFilesScript = (files: FirstFiles) =>
+  minifySync('first-files.js', `(${preloadFirstFiles.toString()})(${JSON.stringify(files)}, ${JSON.stringify(SESSION_KEY)});`, {}).code;
+
+
+interface BuiltChunk {
+  type: 'chunk'; name: string; fileName: string; imports: string[]; isEntry: boolean; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> };
+}
+type Bundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string }>;
+
+/**
+ * The chunks of the screen the app opens on are otherwise asked for only once the entry has arrived and
+ * run, a round trip and a parse later; a small script in the page's head has the browser fetch them beside
+ * the entry: the shell and listing screen's chunks for a member with a session, the sign-in screen's
+ * otherwise, with the Ionic helpers either needs.
+ */
+export function firstScreenPreload(): Plugin {
+  let scriptFile: string | null = null;
+  return {
+    name: 'zarvo-first-screen-preload',
+    apply: 'build',
+    generateBundle: {
+      // Before the page is written, which happens in this same step.
+      order: 'pre',
+      handler(_options, output) {
+        const bundle = output as unknown as Bundle;
+        const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+        const holding = (id: string) => chunks.find((c) => c.moduleIds.includes(id));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (roots: (BuiltChunk | undefined)[]) => {
+          const seen = new Set<BuiltChunk>();
+          const visit = (c: BuiltChunk | undefined) => {
+            if (!c || seen.has(c)) return;
+            seen.add(c);
+            c.imports.forEach((f) => visit(byFile.get(f)));
+          };
+          roots.forEach(visit);
+          return seen;
+        };
+        // The entry and what it imports are in the page already.
+        const inPage = closure(chunks.filter((c) => c.isEntry));
+        // Ionic's helpers are one chunk, fetched by whichever screen opens.
+        const ionicStart = chunks.filter((c) => c.name === 'ionic-start');
+        const filesOf = (screens: string[]) => {
+          const roots = [...screens.map(holding), ...ionicStart];
+          if (roots.some((r) => !r) || !ionicStart.length) throw new Error('first-screen preload: a first screen\'s chunk is missing');
+          const wanted = [...closure(roots)].filter((c) => !inPage.has(c));
+          return [...wanted.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]), ...wanted.map((c) => c.fileName)].map((f) => `./${f}`);
+        };
+        const files: FirstFiles = { signedIn: filesOf(ROOTS), signedOut: filesOf([SIGN_IN]) };
+        const ref = this.emitFile({ type: 'asset', name: 'first-files.js', source: firstFilesScript(files) });
+        scriptFile = this.getFileName(ref);
+      },
     },
-  ];
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (!scriptFile) return [];
+        return [{ tag: 'script', attrs: { src: `./${scriptFile}`, async: true }, injectTo: 'head' }];
+      },
+    },
+  };
 }

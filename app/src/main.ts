@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
@@ -8,7 +7,8 @@ import { useZarvo } from './core/store';
 import { session } from './core/api';
 import { installBackButton } from './core/back-button';
 import './core/page-title';
-import { reportFailedLoads, startAppWorker } from './core/offline';
+import { registerAppWorker, reportFailedLoads, startAppWorker } from './core/offline';
+import { whenIdle } from './core/idle';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -39,7 +39,11 @@ void store.restore().then(() => {
   void router.isReady().then(() => app.mount('#zarvo'));
 });
 
-// The build's worker keeps the app opening without a connection and offers each new version.
+// The build's worker keeps the app opening without a connection and offers each new version. It is
+// registered once the first screen has loaded: installing, it fetches every file of the app, which on a
+// first visit would compete with the screen's own code and photos.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void import('virtual:pwa-register').then(({ registerSW }) => startAppWorker(registerSW));
+  const register = () => whenIdle(() => startAppWorker(registerAppWorker), 3000);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

@@ -69,8 +69,41 @@ export function reportFailedLoads(target: Window = window): void {
   target.addEventListener('vite:preloadError', () => void tellNoConnection());
 }
 
-/** The registration of the build's worker (`registerSW` of virtual:pwa-register). */
+/** Registers the app's worker; `onNeedRefresh` is told of a new version, which the answer activates. */
 export type RegisterWorker = (options: { onNeedRefresh?: () => void }) => (reloadPage?: boolean) => Promise<void>;
+
+/** The build's worker, beside the page. */
+const WORKER_URL = './sw.js';
+
+/**
+ * Registers the build's worker. A new version installed while an older one controls the page waits (the
+ * member chooses when to update, so a screen is never switched under its chunks): `onNeedRefresh` is told,
+ * also when one was already waiting at start. Activating it asks the waiting worker to take over and, with
+ * `reloadPage`, reloads the app on it once it does. A first install takes over at the next opening.
+ */
+export const registerAppWorker: RegisterWorker = ({ onNeedRefresh }) => {
+  const container = navigator.serviceWorker;
+  const registered = container.register(WORKER_URL, { scope: './' }).catch(() => null);
+  const offer = (worker: ServiceWorker | null) => {
+    if (worker && container.controller) onNeedRefresh?.();
+  };
+  void registered.then((registration) => {
+    if (!registration) return;
+    offer(registration.waiting);
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') offer(installing);
+      });
+    });
+  });
+  return async (reloadPage) => {
+    const waiting = (await registered)?.waiting;
+    if (!waiting) return;
+    if (reloadPage) container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  };
+};
 
 /**
  * Registers the app's worker and offers each new version once it is ready: "Atualizar" activates it and
