@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { minifySync, type Plugin } from 'vite';
+import { cardPhotoOf as cardPhoto, FIRST_ON_SCREEN, FIRST_READS, HEAD_READS, PENDING_KEY, SESSION_KEY } from '../src/core/first-reads.ts';
 
 /**
  * The code a signed-in member opens the app with (the navigation shell and the listing screen) in few chunks.
@@ -85,41 +86,76 @@ export function firstScreenChunks() {
   return [group('index'), group('ionic-start'), group('sign-in'), group('first-screen-shared'), group(FIRST_SCREEN_CHUNK)];
 }
 
-/** Where the app keeps the member's session. */
-const SESSION_KEY = 'zarvo.session';
-
 /** What the page asks for before its entry script runs, by the screen it opens on. */
 type FirstFiles = Record<'signedIn' | 'signedOut', string[]>;
 
+/** What the head script is given: the reads of the first screens as addresses, and the app's names. */
+interface HeadScriptData {
+  files: FirstFiles;
+  reads: Array<{ screen: string; paths: string[]; listingPage?: boolean }>;
+  sessionKey: string;
+  pendingKey: string;
+  headReads: string;
+  photos: number;
+}
+
 /**
- * Run in the page before the entry (a file of its own: the page's policy runs no inline script). Signed in,
- * the shell's screens open; signed out, those and the start lead to the sign-in screen. Links are made as
- * the app's own loader makes them (`crossOrigin`), so the browser uses what it fetched here.
+ * Run in the page before the entry (a file of its own: the page's policy runs no inline script).
+ * - The chunks of the screen opened on: signed in, the shell's screens; signed out, those and the start lead
+ *   to the sign-in screen. Links are made as the app's own loader makes them (`crossOrigin`), so the
+ *   browser uses what it fetched here.
+ * - Signed in (not awaiting a number's validation), the screen's first reads, left for the app under
+ *   `headReads`; from a listing page, the photos of the first cards, at the priority the cards ask for.
  */
-function preloadFirstFiles(files: FirstFiles, sessionKey: string): void {
+function startFirstScreen(d: HeadScriptData, cardPhotoOf: typeof cardPhoto): void {
   const screen = location.hash.replace(/^#\/?/, '');
-  let signedIn = false;
+  let token: string | null = null;
+  let pending = false;
   try {
-    signedIn = !!localStorage.getItem(sessionKey);
+    token = localStorage.getItem(d.sessionKey);
+    pending = !!localStorage.getItem(d.pendingKey);
   } catch {
     // Storage refused (a private window): the entry finds its way as before.
   }
-  const list = signedIn ? (/^(app(\/|$)|$)/.test(screen) ? files.signedIn : []) : (/^(app(\/|$)|login$|$)/.test(screen) ? files.signedOut : []);
-  for (const file of list) {
+  const preload = (href: string, as: 'style' | 'image' | null) => {
     const link = document.createElement('link');
-    if (file.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
-    } else link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = file;
+    link.rel = as ? 'preload' : 'modulepreload';
+    if (as) link.as = as;
+    if (as === 'image') link.setAttribute('fetchpriority', 'high');
+    else link.crossOrigin = '';
+    link.href = href;
     document.head.appendChild(link);
+  };
+  const files = token ? (/^(app(\/|$)|$)/.test(screen) ? d.files.signedIn : []) : (/^(app(\/|$)|login$|$)/.test(screen) ? d.files.signedOut : []);
+  files.forEach((f) => preload(f, f.endsWith('.css') ? 'style' : null));
+  if (!token || pending) return;
+  const kept: Record<string, unknown> = ((window as unknown as Record<string, Record<string, unknown>>)[d.headReads] ??= {});
+  const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
+  for (const r of d.reads) {
+    if (!new RegExp(r.screen).test(`/${screen}`)) continue;
+    for (const path of r.paths) {
+      const url = new URL(path, document.baseURI).href;
+      const answer = fetch(url, { headers }).then((res) => {
+        if (r.listingPage && res.ok) {
+          void res.clone().json().then((page: { items?: Parameters<typeof cardPhoto>[0][] }) => {
+            (page.items ?? []).slice(0, d.photos).map(cardPhotoOf).forEach((photo) => photo && preload(photo, 'image'));
+          }).catch(() => undefined);
+        }
+        return res;
+      }, () => null);
+      kept[url] = { token, at: Date.now(), answer };
+    }
   }
 }
 
-const firstFilesScript = (files: FirstFiles) =>
-  minifySync('first-files.js', `(${preloadFirstFiles.toString()})(${JSON.stringify(files)}, ${JSON.stringify(SESSION_KEY)});`, {}).code;
-
+const headScript = (files: FirstFiles) => {
+  const data: HeadScriptData = {
+    files,
+    reads: FIRST_READS.map((r) => ({ screen: r.screen, paths: r.reads.map((k) => k.slice('GET /'.length)), listingPage: r.listingPage })),
+    sessionKey: SESSION_KEY, pendingKey: PENDING_KEY, headReads: HEAD_READS, photos: FIRST_ON_SCREEN,
+  };
+  return minifySync('first-files.js', `(${startFirstScreen.toString()})(${JSON.stringify(data)}, ${cardPhoto.toString()});`, {}).code;
+};
 
 interface BuiltChunk {
   type: 'chunk'; name: string; fileName: string; imports: string[]; isEntry: boolean; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> };
@@ -166,7 +202,7 @@ export function firstScreenPreload(): Plugin {
           return [...wanted.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]), ...wanted.map((c) => c.fileName)].map((f) => `./${f}`);
         };
         const files: FirstFiles = { signedIn: filesOf(ROOTS), signedOut: filesOf([SIGN_IN]) };
-        const ref = this.emitFile({ type: 'asset', name: 'first-files.js', source: firstFilesScript(files) });
+        const ref = this.emitFile({ type: 'asset', name: 'first-files.js', source: headScript(files) });
         scriptFile = this.getFileName(ref);
       },
     },

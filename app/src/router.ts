@@ -1,15 +1,9 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteParamsGeneric, RouteRecordRaw } from 'vue-router';
+import type { RouteRecordRaw } from 'vue-router';
 import { useZarvo } from './core/store';
-import { readEarly, session, type EarlyRead } from './core/api';
+import { readEarly, session } from './core/api';
+import { firstReadsOf } from './core/first-reads';
 import { isChunkLoadError, tellNoConnection } from './core/offline';
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    /** Reads the screen makes first, started at start-up when the app opens on it (`warmScreen`). */
-    firstReads?: (params: RouteParamsGeneric) => EarlyRead[];
-  }
-}
 
 const comingSoon = () => import('./modules/common/views/coming-soon.vue');
 
@@ -18,7 +12,7 @@ const framed: RouteRecordRaw[] = [
   { path: 'home', component: () => import('./modules/home/views/home.vue') },
   {
     path: 'list-repass/:tab(0|1)', component: () => import('./modules/repass/views/list-repass.vue'),
-    meta: { title: 'Todos os repasses', firstReads: (p) => [p.tab === '1' ? 'GET /api/listings/favorites' : 'GET /api/listings'] },
+    meta: { title: 'Todos os repasses' },
   },
   { path: 'search', component: () => import('./modules/search/views/search.vue'), meta: { title: 'Buscar veículos' } },
   { path: 'search-result', component: () => import('./modules/search/views/search-result.vue'), meta: { title: 'Resultado da busca' } },
@@ -58,7 +52,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/stop-email/:token', component: () => import('./modules/setting/views/stop-email.vue'), meta: { title: 'E-mails' } },
   // The number of a new account awaiting its code: reached with a validation session, not a full one.
   { path: '/cellphone-validation', component: () => import('./modules/login/views/cellphone-validation.vue'), meta: { validation: true } },
-  { path: '/app', component: () => import('./modules/menu/views/menu.vue'), meta: { firstReads: () => ['GET /api/me/counters'] }, children: [{ path: '', redirect: '/app/home' }, ...framed] },
+  { path: '/app', component: () => import('./modules/menu/views/menu.vue'), children: [{ path: '', redirect: '/app/home' }, ...framed] },
   ...(__ZARVO_DEV_SCREENS__ ? [{ path: '/dev/controls', component: () => import('./modules/dev/views/controls.vue'), meta: { title: 'Controles' } }] : []),
   { path: '/:rest(.*)*', redirect: '/app/home' },
 ];
@@ -71,8 +65,9 @@ router.onError((e) => {
 });
 
 /**
- * The screen the app opens on starts fetching its code and its first reads (`meta.firstReads`) at once,
- * beside the member's account, instead of after it: on a phone's network each of those is a round trip.
+ * The screen the app opens on starts fetching its code and its first reads (`core/first-reads.ts`) at
+ * once, beside the member's account, instead of after it: on a phone's network each of those is a round
+ * trip. Those the page's head script started already are not asked again.
  */
 export function warmScreen(path: string): void {
   const to = router.resolve(path);
@@ -82,8 +77,8 @@ export function warmScreen(path: string): void {
     const load = record.components?.default;
     // A lazy screen is a loader; the router's own call later gets the same module.
     if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
-    if (signedIn) record.meta.firstReads?.(to.params).forEach(readEarly);
   }
+  if (signedIn) firstReadsOf(to.path).forEach((r) => r.reads.forEach(readEarly));
 }
 
 /** The link a signed-out member opened (a shared listing), followed once sign-in is done. */

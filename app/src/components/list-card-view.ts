@@ -5,6 +5,7 @@ import { fipeBadge, type FipeBadge } from '../core/fipe';
 import { formatDateTime, formatMoney } from '../core/formats';
 import { isPresent } from '../core/flags';
 import { carName, carYears } from '../core/listing-names';
+import { cardPhotoOf } from '../core/first-reads';
 
 /** What a card shows of a listing, worked out once per card. */
 export interface CardView {
@@ -42,9 +43,8 @@ export function myOfferText(offer: MyOffer | null | undefined): string | null {
 }
 
 export function cardView(car: Repass): CardView {
-  const first = car.images?.find((i) => i && (i.thumb_url || i.url));
   return {
-    photo: first ? first.thumb_url || first.url : null,
+    photo: cardPhotoOf(car),
     photoCount: car.images?.length ?? 0,
     brandIcon: brandIcon(car.fipe_brand?.slug),
     name: carName(car),

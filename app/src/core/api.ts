@@ -1,5 +1,6 @@
 import type { ApiErrorBody, ErrorCode } from '../../../contract/records';
 import type { Answer, Input, RequestKey } from '../../../contract/requests';
+import { EARLY_READ_KEPT_MS, HEAD_READS, SESSION_KEY, type HeadRead } from './first-reads';
 
 /** A refusal or failure of a service request, with a Portuguese message fit to show to the member. */
 export class ApiError extends Error {
@@ -14,16 +15,15 @@ export class ApiError extends Error {
   }
 }
 
-const TOKEN_KEY = 'zarvo.session';
 let onUnauthorized: (() => void) | null = null;
 
 export const session = {
   get token(): string | null {
-    return localStorage.getItem(TOKEN_KEY);
+    return localStorage.getItem(SESSION_KEY);
   },
   set(token: string | null) {
-    if (token) localStorage.setItem(TOKEN_KEY, token);
-    else localStorage.removeItem(TOKEN_KEY);
+    if (token) localStorage.setItem(SESSION_KEY, token);
+    else localStorage.removeItem(SESSION_KEY);
   },
   /** What to do when the service says the session is gone (the app returns to sign-in). */
   onUnauthorized(handler: () => void) {
@@ -62,7 +62,11 @@ function headersFor(token: string | null, withBody: boolean): Record<string, str
  * only, and only for the session that asked.
  */
 const earlyReads = new Map<string, { token: string; answer: Promise<Response | null> }>();
-const EARLY_READ_KEPT_MS = 10_000;
+
+/** The reads the page's head script started, by address, taken once each. */
+function headReads(): Record<string, HeadRead | undefined> {
+  return ((window as unknown as Record<string, Record<string, HeadRead> | undefined>)[HEAD_READS] ??= {});
+}
 
 /** A read without inputs: what can be started before its screen has loaded. */
 export type EarlyRead = {
@@ -73,7 +77,7 @@ export type EarlyRead = {
 export function readEarly(key: EarlyRead): void {
   const token = session.token;
   const url = addressOf(key.slice('GET /api/'.length), undefined);
-  if (!token || earlyReads.has(url.href)) return;
+  if (!token || earlyReads.has(url.href) || headReads()[url.href]) return;
   // A failure here is not told: the screen's own read tries again and tells it.
   const answer = fetch(url, { headers: headersFor(token, false) }).catch(() => null);
   earlyReads.set(url.href, { token, answer });
@@ -82,6 +86,11 @@ export function readEarly(key: EarlyRead): void {
 
 /** The answer of an early read of this address by this session, taken once; null when there is none or it failed. */
 async function takeEarlyRead(url: URL, token: string | null): Promise<Response | null> {
+  const head = headReads()[url.href];
+  if (head) {
+    delete headReads()[url.href];
+    if (head.token === token && Date.now() - head.at < EARLY_READ_KEPT_MS) return head.answer;
+  }
   const early = earlyReads.get(url.href);
   if (!early) return null;
   earlyReads.delete(url.href);

@@ -2,8 +2,8 @@ import { defineStore } from 'pinia';
 import { computed, ref, watch } from 'vue';
 import type { NotificationCounters, PendingNotification, User } from '../../../contract/records';
 import { ApiError, call, session } from './api';
+import { PENDING_KEY } from './first-reads';
 
-const PENDING_KEY = 'zarvo.pending-user';
 const MEMBER_KEY = 'zarvo.member';
 
 function readKept(key: string): User | null {
