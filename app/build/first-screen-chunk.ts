@@ -11,7 +11,7 @@ import { cardPhotoOf as cardPhoto, FIRST_ON_SCREEN, FIRST_READS, HEAD_READS, PEN
  * - `index`: what the entry imports, as the bundler would have it;
  * - `ionic-start`: the helpers Ionic fetches by itself once the app runs (keyboard, taps, the back button),
  *   which every screen fetches after its first paint: one chunk instead of one each;
- * - `sign-in`: what the sign-in screen imports, so a member who is not signed in downloads two chunks;
+ * - `sign-in`: what the sign-in screen imports, so a member who is not signed in downloads it beside the entry;
  * - `first-screen-shared`: what the shell and the listing screen share with the other screens before sign-in
  *   (the sign-up screens), so those download it and never the first screen's own chunk;
  * - `first-screen`: the rest of what the shell and the listing screen import.
@@ -163,10 +163,10 @@ interface BuiltChunk {
 type Bundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string }>;
 
 /**
- * The chunks of the screen the app opens on are otherwise asked for only once the entry has arrived and
- * run, a round trip and a parse later; a small script in the page's head has the browser fetch them beside
- * the entry: the shell and listing screen's chunks for a member with a session, the sign-in screen's
- * otherwise, with the Ionic helpers either needs.
+ * The chunks and first reads of the screen the app opens on are otherwise asked for only once the entry has
+ * arrived and run, a round trip and a parse later; a small script in the page's head (`startFirstScreen`)
+ * has the browser fetch them beside the entry: the shell and listing screen's chunks and reads for a member
+ * with a session, the sign-in screen's chunks otherwise, with the Ionic helpers either needs.
  */
 export function firstScreenPreload(): Plugin {
   let scriptFile: string | null = null;
