@@ -7,7 +7,9 @@
  * they come over the wire. Budgets: sign-in under 100 KB, listing under 150 KB.
  *
  * Lighthouse: mobile Performance and Accessibility of both screens, Lighthouse's own phone emulation and
- * simulated throttling, in Debian's Chromium, run in a process of its own. The listing screen needs a
+ * simulated throttling, in Debian's Chromium, run in a process of its own. A single run swings by a few points
+ * with the machine's load, so each screen is measured `LIGHTHOUSE_RUNS` times (3 unless set) and the run
+ * with the median Performance is reported, with the range of all. The listing screen needs a
  * session: a profile is prepared with it (by opening a JSON address of the service, which loads none of the
  * app's files) and Lighthouse keeps that profile's storage. With `LIGHTHOUSE_REPORTS=<folder>` the whole
  * reports are kept there as JSON, to read what costs the time.
@@ -84,6 +86,9 @@ async function filesOfFirstVisit(executablePath: string, base: string, screen: S
     await browser.close();
   }
 }
+
+/** Lighthouse's Performance and Accessibility, each, on both screens. */
+const LIGHTHOUSE_BUDGET = 95;
 
 interface LighthouseScores {
   performance: number;
@@ -174,13 +179,23 @@ export async function benchScreens(distDir: string): Promise<BenchRow[]> {
         ok: kb < screen.budgetKb,
       });
     }
+    const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
     for (const screen of SCREENS) {
-      const profile = screen.signedIn ? await signedInProfile(executablePath, svc.base, svc.token) : undefined;
-      if (profile) profiles.push(profile);
-      const s = await lighthouse(executablePath, `${svc.base}/${screen.hash}`, profile);
+      const all: LighthouseScores[] = [];
+      for (let i = 0; i < runs; i++) {
+        // A profile of its own each run: Lighthouse keeps the profile's storage, so a run finds no cache of another.
+        const profile = screen.signedIn ? await signedInProfile(executablePath, svc.base, svc.token) : undefined;
+        if (profile) profiles.push(profile);
+        all.push(await lighthouse(executablePath, `${svc.base}/${screen.hash}`, profile));
+      }
+      all.sort((a, b) => a.performance - b.performance);
+      const s = all[Math.floor(all.length / 2)];
+      const range = runs > 1 ? `; ${runs} runs, Performance ${all[0].performance}–${all[all.length - 1].performance}` : '';
       rows.push({
         name: `${screen.name}: Lighthouse mobile Performance / Accessibility`,
-        value: `${s.performance} / ${s.accessibility} (LCP ${(s.lcpMs / 1000).toFixed(1)} s, TBT ${s.tbtMs.toFixed(0)} ms)`,
+        value: `${s.performance} / ${s.accessibility} (LCP ${(s.lcpMs / 1000).toFixed(1)} s, TBT ${s.tbtMs.toFixed(0)} ms${range})`,
+        budget: `≥ ${LIGHTHOUSE_BUDGET} / ≥ ${LIGHTHOUSE_BUDGET}`,
+        ok: s.performance >= LIGHTHOUSE_BUDGET && s.accessibility >= LIGHTHOUSE_BUDGET,
       });
     }
     return rows;
