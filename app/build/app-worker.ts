@@ -1,8 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-
-/** Where the worker is served from; a worker already installed under this name is replaced by the new one. */
-export const WORKER_FILE = 'sw.js';
+import { WORKER_FILE } from '../src/core/worker-file.ts';
 
 /** Photos seen while browsing, kept for the app opened without a connection; bounded so the phone keeps room. */
 export const PHOTO_CACHE = { name: 'zarvo-photos', maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 };

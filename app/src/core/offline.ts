@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/vue';
 import { ApiError } from './api';
+import { WORKER_FILE } from './worker-file';
 
 /**
  * The app without a connection: telling the member when a screen or dialog cannot be loaded, and keeping the
@@ -72,9 +73,6 @@ export function reportFailedLoads(target: Window = window): void {
 /** Registers the app's worker; `onNeedRefresh` is told of a new version, which the answer activates. */
 export type RegisterWorker = (options: { onNeedRefresh?: () => void }) => (reloadPage?: boolean) => Promise<void>;
 
-/** The build's worker, beside the page. */
-const WORKER_URL = './sw.js';
-
 /**
  * Registers the build's worker. A new version installed while an older one controls the page waits (the
  * member chooses when to update, so a screen is never switched under its chunks): `onNeedRefresh` is told,
@@ -83,7 +81,7 @@ const WORKER_URL = './sw.js';
  */
 export const registerAppWorker: RegisterWorker = ({ onNeedRefresh }) => {
   const container = navigator.serviceWorker;
-  const registered = container.register(WORKER_URL, { scope: './' }).catch(() => null);
+  const registered = container.register(`./${WORKER_FILE}`, { scope: './' }).catch(() => null);
   const offer = (worker: ServiceWorker | null) => {
     if (worker && container.controller) onNeedRefresh?.();
   };
