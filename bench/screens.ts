@@ -9,9 +9,11 @@
  * Lighthouse: mobile Performance and Accessibility of both screens, Lighthouse's own phone emulation and
  * simulated throttling, in Debian's Chromium, run in a process of its own. A single run swings by a few points
  * with the machine's load, so each screen is measured `LIGHTHOUSE_RUNS` times (3 unless set) and the run
- * with the median Performance is reported, with the range of all. The listing screen needs a
- * session: a profile is prepared with it (by opening a JSON address of the service, which loads none of the
- * app's files) and Lighthouse keeps that profile's storage. With `LIGHTHOUSE_REPORTS=<folder>` the whole
+ * with the median Performance is reported, with the range of all. Lighthouse's CPU slowdown (4x) is relative to
+ * the host, so the row gives the host's CPU index Lighthouse measured beside it: 1,100 to 1,600 on the machines
+ * this runs on, the desktop class that 4x is meant to bring down to the phone Lighthouse emulates. The listing
+ * screen needs a session: a profile is prepared with it (by opening a JSON address of the service, which loads
+ * none of the app's files) and Lighthouse keeps that profile's storage. With `LIGHTHOUSE_REPORTS=<folder>` the whole
  * reports are kept there as JSON, to read what costs the time.
  */
 import fs from 'node:fs';
@@ -95,6 +97,9 @@ interface LighthouseScores {
   accessibility: number;
   lcpMs: number;
   tbtMs: number;
+  /** Lighthouse's measure of the host's CPU, and the slowdown it applied to emulate the phone. */
+  hostCpuIndex: number;
+  cpuSlowdown: number;
 }
 
 /** Lighthouse (mobile) on one address, in a child process; `profile` is a prepared Chromium profile to keep. */
@@ -116,6 +121,8 @@ function lighthouse(executablePath: string, url: string, profile?: string): Prom
         audits: Record<string, { numericValue?: number }>;
         runtimeError?: { message: string };
         finalDisplayedUrl: string;
+        environment?: { benchmarkIndex?: number };
+        configSettings?: { throttling?: { cpuSlowdownMultiplier?: number } };
       };
       const keep = process.env.LIGHTHOUSE_REPORTS;
       if (keep) {
@@ -130,6 +137,8 @@ function lighthouse(executablePath: string, url: string, profile?: string): Prom
         accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
         lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? 0,
         tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? 0,
+        hostCpuIndex: Math.round(lhr.environment?.benchmarkIndex ?? 0),
+        cpuSlowdown: lhr.configSettings?.throttling?.cpuSlowdownMultiplier ?? 0,
       });
     });
   });
@@ -191,9 +200,11 @@ export async function benchScreens(distDir: string): Promise<BenchRow[]> {
       all.sort((a, b) => a.performance - b.performance);
       const s = all[Math.floor(all.length / 2)];
       const range = runs > 1 ? `; ${runs} runs, Performance ${all[0].performance}–${all[all.length - 1].performance}` : '';
+      // The CPU slowdown is relative to the host: the index says which phone the score stands for.
+      const host = `; host CPU index ${s.hostCpuIndex}, slowed ${s.cpuSlowdown}x`;
       rows.push({
         name: `${screen.name}: Lighthouse mobile Performance / Accessibility`,
-        value: `${s.performance} / ${s.accessibility} (LCP ${(s.lcpMs / 1000).toFixed(1)} s, TBT ${s.tbtMs.toFixed(0)} ms${range})`,
+        value: `${s.performance} / ${s.accessibility} (LCP ${(s.lcpMs / 1000).toFixed(1)} s, TBT ${s.tbtMs.toFixed(0)} ms${range}${host})`,
         budget: `≥ ${LIGHTHOUSE_BUDGET} / ≥ ${LIGHTHOUSE_BUDGET}`,
         ok: s.performance >= LIGHTHOUSE_BUDGET && s.accessibility >= LIGHTHOUSE_BUDGET,
       });
