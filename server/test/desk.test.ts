@@ -371,6 +371,12 @@ describe.each(testDatabases())('the seller\'s desk on %s', (dialect) => {
     }
     expect(await counters(w.h.colleague)).toEqual([]);
     expect(await counters(w.h.buyer)).toEqual([]);
+    // A call right after keeps the offer's amount in the notice; a new offer takes its place.
+    t.advance(10);
+    expect((await send('POST', `/api/listings/${l.id}/calls`, w.h.buyer, { phone: w.collab.phone })).statusCode).toBe(201);
+    expect((await counters(w.h.collab))[0].text).toBe('Revenda Compradora ofereceu R$ 40.000,00 pelo seu repasse Fiat Argo 1.0.');
+    await send('POST', `/api/listings/${l.id}/offers`, w.h.buyer, { price: 40_500 });
+    expect((await counters(w.h.collab)).map((n) => n.text)).toEqual(['Revenda Compradora ofereceu R$ 40.500,00 pelo seu repasse Fiat Argo 1.0.']);
 
     t.advance(61);
     await send('POST', `/api/listings/${l.id}/offers`, w.h.buyer, { price: 41_000 });

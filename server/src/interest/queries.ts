@@ -98,6 +98,8 @@ export async function fileReport(db: Executor, repassId: number, userId: number,
 type Interest = { repassId: number; userId: number; what: 'favorite' | 'offer' | 'call'; priceCents?: number; now: Date };
 
 const NOTICE_TEXT_MAX = 255;
+/** How much a tap tells the seller: a merged notice takes the latest tap's text unless it tells less. */
+const NOTICE_WEIGHT = { favorite: 0, call: 1, offer: 2 } as const;
 const PUSH_TITLES = { offer: 'Nova oferta no seu repasse', call: 'Ligação sobre seu repasse', favorite: 'Seu repasse foi favoritado' } as const;
 
 /**
@@ -105,7 +107,8 @@ const PUSH_TITLES = { offer: 'Nova oferta no seu repasse', call: 'Ligação sobr
  * given one). The listing first takes the time of its latest interest, which also holds its row, so that the
  * taps of a member on one listing are noticed one after the other; then the write runs; then the seller and its
  * dealership (when active) get a notification (kind 'interest') naming the member and what it did. A member's
- * taps on the listing within a minute make one notification, whose text follows the latest tap while unread.
+ * taps on the listing within a minute make one notification, whose text follows the latest tap while unread,
+ * except that an offer's text is not replaced by a call or a favourite (the amount is what the seller needs).
  */
 export async function withSellerNotice<T>(db: Executor, interest: Interest, write: (trx: Executor) => Promise<T>): Promise<T> {
   const run = async (trx: Executor): Promise<T> => {
@@ -119,21 +122,25 @@ export async function withSellerNotice<T>(db: Executor, interest: Interest, writ
     const actor = await trx.selectFrom('users').select('name').where('id', '=', interest.userId).executeTakeFirst();
     if (!about || !actor) return result;
     const listing = `${about.brand} ${about.model}`;
+    const lead = { offer: `${actor.name} ofereceu `, call: `${actor.name} ligou `, favorite: `${actor.name} favoritou ` };
     const text = (interest.what === 'offer'
-      ? `${actor.name} ofereceu ${formatCents(interest.priceCents ?? 0)} pelo seu repasse ${listing}.`
-      : interest.what === 'call' ? `${actor.name} ligou sobre seu repasse ${listing}.`
-        : `${actor.name} favoritou seu repasse ${listing}.`).slice(0, NOTICE_TEXT_MAX);
+      ? `${lead.offer}${formatCents(interest.priceCents ?? 0)} pelo seu repasse ${listing}.`
+      : interest.what === 'call' ? `${lead.call}sobre seu repasse ${listing}.`
+        : `${lead.favorite}seu repasse ${listing}.`).slice(0, NOTICE_TEXT_MAX);
+    const weightOf = (notice: string) => (notice.startsWith(lead.offer) ? NOTICE_WEIGHT.offer : notice.startsWith(lead.call) ? NOTICE_WEIGHT.call : NOTICE_WEIGHT.favorite);
     const recipients = await trx.selectFrom('users').select('id')
       .where('id', 'in', [...new Set([about.user_id, about.dealership_id])]).where('id', '!=', interest.userId).where('is_active', '=', 1)
       .execute();
     const since = nowIso(new Date(interest.now.getTime() - 60_000));
     const pushes: DeliveryRequest[] = [];
     for (const { id } of recipients) {
-      const recent = await trx.selectFrom('notifications').select(['id', 'read_at'])
+      const recent = await trx.selectFrom('notifications').select(['id', 'read_at', 'text'])
         .where('actor_user_id', '=', interest.userId).where('repass_id', '=', interest.repassId).where('created_at', '>', since)
         .where('user_id', '=', id).where('kind', '=', 'interest').orderBy('id', 'desc').executeTakeFirst();
       if (recent) {
-        if (recent.read_at === null) await trx.updateTable('notifications').set({ text }).where('id', '=', recent.id).execute();
+        if (recent.read_at === null && NOTICE_WEIGHT[interest.what] >= weightOf(recent.text)) {
+          await trx.updateTable('notifications').set({ text }).where('id', '=', recent.id).execute();
+        }
         continue;
       }
       const notice = await trx.insertInto('notifications').values({
