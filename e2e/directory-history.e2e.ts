@@ -87,6 +87,18 @@ test.describe('the dealership directory', () => {
 });
 
 test.describe('following dealerships', () => {
+  test('the member\'s own dealership has no bell, and its profile no "Seguir"', async ({ page }) => {
+    const demo = userByPhone(DEMO_DEALER_PHONE);
+    await openSignedIn(page, DEMO_DEALER_PHONE, { path: '/app/dealership-list' });
+    await search(page, 'avenida veiculos');
+    const own = row(page, demo.id);
+    await expect(own.locator('.name')).toBeVisible();
+    await expect(own.locator('.bell')).toHaveCount(0);
+    await tap(page, own.locator('.name'));
+    await expect(profile(page).locator('.head .name')).toHaveText('AVENIDA VEÍCULOS');
+    await expect(profile(page).locator('.follow-button, .unfollow-button')).toHaveCount(0);
+  });
+
   test('the filled bell unfollows without opening the profile; "Seguir" in the profile fills the row\'s bell', async ({ page }, info) => {
     const demo = userByPhone(DEMO_DEALER_PHONE);
     const tag = String(Date.now()).slice(-5);

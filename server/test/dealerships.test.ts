@@ -107,6 +107,13 @@ describe.each(testDatabases())('the dealership directory on %s', (dialect) => {
       expect(res.json().error.message).toBe('Revenda não encontrada.');
     }
     expect((await t.app.inject({ method: 'PUT', url: `/api/dealerships/${w.joao}/follow` })).statusCode).toBe(401);
+    // Its own dealership is not one to follow: as the dealership, or as one of its collaborators.
+    for (const headers of [w.member, await signInAs(t, w.collaborator)]) {
+      const own = headers === w.member ? w.bela : w.joao;
+      const res = await send('PUT', own, headers);
+      expect([res.statusCode, res.json().error.message]).toEqual([400, 'Não é possível seguir a sua própria revenda.']);
+    }
+    expect(await following(w.member)).toEqual([]);
   });
 
   it('lists a dealership\'s current listings, its collaborators\' included, newest first', async () => {

@@ -1,7 +1,7 @@
 import { route, type Api } from '../http';
 import type { AppContext } from '../context';
 import { memberOf, requireMember } from '../auth/session';
-import { notFound } from '../errors';
+import { badRequest, notFound } from '../errors';
 import { decodeCursor, encodeCursor } from '../listings/cursor';
 import { presentListings, viewerOf } from '../listings/present';
 import { PAGE_SIZE } from '../listings/queries';
@@ -58,7 +58,10 @@ export default async function dealershipRoutes(app: Api, ctx: AppContext): Promi
 
   route(app, 'PUT /api/dealerships/:id/follow', auth, async (request) => {
     const id = await dealershipFor(request.params.id);
-    await follow(db, memberOf(request).userId, id, ctx.now());
+    const member = memberOf(request);
+    // Following tells of the dealership's new listings: its own account and its collaborators publish them.
+    if (id === member.userId || id === member.dealershipId) throw badRequest('Não é possível seguir a sua própria revenda.');
+    await follow(db, member.userId, id, ctx.now());
     return { dealership_id: id, is_follower: true };
   });
 

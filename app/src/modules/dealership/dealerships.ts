@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { modalController } from '@ionic/vue';
 import type { DirectoryDealership } from '../../../../contract/dealerships';
 import type { Id, Repass } from '../../../../contract/records';
+import type { User } from '../../../../contract/accounts';
 import { call, messageOf } from '../../core/api';
 import { showMessage } from '../../core/forms';
 import type { PageReader } from '../repass/listing-paging';
@@ -12,6 +13,10 @@ export type { DirectoryDealership };
 /** The presence marker `is_follower`: set and not empty, zero or false. */
 export const isFollower = (d: Pick<DirectoryDealership, 'is_follower'>): boolean =>
   !!d.is_follower && d.is_follower !== '0' && d.is_follower !== 'false';
+
+/** Whether the dealership is the member's own (its account, or the one it works for): not one to follow. */
+export const isOwnDealership = (d: Pick<DirectoryDealership, 'id'>, user: Pick<User, 'id' | 'dealership_id'> | null): boolean =>
+  !!user && (d.id === user.id || d.id === user.dealership_id);
 
 /**
  * The place line of a directory row: city and state joined by " - "; the one that is known when only one is;
