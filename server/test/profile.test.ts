@@ -81,7 +81,9 @@ describe.each(testDatabases())('the member profile on %s', (dialect) => {
     const id = phones[1].id!;
 
     const wrong = await send('POST', `/api/me/phones/${id}/validation`, d.headers, { code: code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA' });
-    expect(wrong.statusCode).toBe(401);
+    // A wrong code is refused in words, and the session it came with is still good.
+    expect([wrong.statusCode, wrong.json().error.message, wrong.json().error.field]).toEqual([400, 'Código de validação inválido ou expirado.', 'code']);
+    expect((await send('GET', '/api/me', d.headers)).statusCode).toBe(200);
     const validated = await send('POST', `/api/me/phones/${id}/validation`, d.headers, { code });
     expect(validated.statusCode, validated.body).toBe(200);
     expect((validated.json() as User).phones!.map((p) => p.verified)).toEqual([1, 1]);

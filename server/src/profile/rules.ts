@@ -3,7 +3,7 @@ import type { Member } from '../auth/session';
 import { consumeCode, issueCode } from '../auth/rules';
 import { hashSessionToken } from '../auth/codes';
 import { loadUser } from '../auth/queries';
-import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors';
+import { AppError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors';
 import { nowIso } from '../db/values';
 import { cepDigits } from '../publishing/rules';
 import { ROLE_DEALERSHIP } from '../../../contract/roles';
@@ -101,7 +101,10 @@ export async function resendPhoneCode(ctx: AppContext, member: Member, phoneId: 
 /** Validates an added number with the code sent to it. */
 export async function validatePhone(ctx: AppContext, member: Member, phoneId: number, code: string): Promise<User> {
   const phone = await pendingPhone(ctx, member, phoneId);
-  const owner = await consumeCode(ctx, phone.phone, 'validation', code);
+  // A wrong code here is a mistake in a form, not a lost session: 400, so the member stays signed in.
+  const owner = await consumeCode(ctx, phone.phone, 'validation', code).catch((e: unknown) => {
+    throw e instanceof AppError && e.status === 401 ? new AppError(400, e.code, e.message, e.field) : e;
+  });
   if (owner !== member.userId) throw badRequest('Código de validação inválido ou expirado.', 'code');
   await q.markVerified(ctx.db.kysely, phone.id);
   return accountOf(ctx, member);
