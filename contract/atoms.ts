@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { PHONE_PATTERN } from './phone';
 
 /**
  * Shared atoms of the requests and answers. The service validates requests and serialises answers with
@@ -8,8 +9,8 @@ import { Type, type TSchema } from 'typebox';
 /** A database id: a positive 32-bit integer. */
 export const IdSchema = Type.Integer({ minimum: 1, maximum: 2147483647 });
 export const IdParams = Type.Object({ id: IdSchema });
-/** A Brazilian telephone as digits: area code first, 10 or 11 digits. */
-export const PhoneSchema = Type.String({ pattern: '^[0-9]{10,11}$' });
+/** A Brazilian telephone as digits (`phone.ts`). */
+export const PhoneSchema = Type.String({ pattern: PHONE_PATTERN });
 /** A one-time token or validation code: six letters or digits, any case. */
 export const CodeSchema = Type.String({ pattern: '^[A-Za-z0-9]{6}$' });
 /** Money in reais with at most two decimals. */

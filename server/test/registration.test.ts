@@ -114,6 +114,7 @@ describe.each(testDatabases())('registration on %s', (dialect) => {
     ['a number of 9 digits', { phone: '119555500' }, 400, 'phone', /^Telefone celular: informe o DDD e o número, com 10 ou 11 dígitos/],
     ['a number of 12 digits', { phone: '119555500012' }, 400, 'phone', /^Telefone celular/],
     ['letters in the number', { phone: '1195555000a' }, 400, 'phone', /^Telefone celular/],
+    ['an area code with a zero', { phone: '(00) 0000-0000' }, 400, 'phone', /^Telefone celular: confira o DDD e o número/],
     ['no e-mail', { email: undefined }, 400, 'email', /^E-mail de contato: preencha/],
     ['an e-mail without a domain', { email: 'contato@' }, 400, 'email', /^E-mail de contato: informe um endereço de e-mail válido/],
     ['an e-mail without @', { email: 'contato.autocenter.com.br' }, 400, 'email', /^E-mail de contato/],

@@ -1,5 +1,7 @@
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
 import { toastController } from '@ionic/vue';
+import { phoneProblem } from '../../../contract/phone';
+import { PHONE_MASKED_MIN, phoneDigits } from './masks';
 
 /**
  * Validated forms: every control of a form registers a check under its label (a picker under its title).
@@ -114,6 +116,9 @@ export const checks = {
   maxLength: (value: string | null | undefined, n: number) => ((value ?? '').length > n ? `use no máximo ${n} caracteres.` : null),
   ticked: (value: boolean) => (value ? null : 'marque esta opção para continuar.'),
   chosen: (value: { id?: unknown } | null | undefined) => (value && value.id !== undefined && value.id !== null ? null : 'escolha uma opção.'),
+  /** A telephone typed in the phone mask: filled, whole, and a number of Brazil (area code and number). */
+  phone: (masked: string | null | undefined) =>
+    checks.required(masked) ?? checks.minLength(masked, PHONE_MASKED_MIN) ?? phoneProblem(phoneDigits(masked ?? '')),
 };
 
 /** A short message at the bottom of the screen; `danger` for refusals. */

@@ -1,5 +1,6 @@
 import type { Directive } from 'vue';
 import { isValidCnpj, isValidCpf } from '../../../contract/documents';
+import { phoneProblem } from '../../../contract/phone';
 
 /**
  * The Brazilian telephone mask, applied left to right as digits are typed:
@@ -323,7 +324,7 @@ export const vMileageMaskBr = createMaskDirective({
  */
 export const maskChecks = {
   phone: (masked: string | null | undefined) =>
-    unfilled(masked) ?? (String(masked).length < PHONE_MASKED_MIN ? 'informe o DDD e o número, com pelo menos 10 dígitos.' : null),
+    unfilled(masked) ?? (String(masked).length < PHONE_MASKED_MIN ? 'informe o DDD e o número, com pelo menos 10 dígitos.' : phoneProblem(phoneDigits(masked))),
   cnpj: (masked: string | null | undefined) =>
     unfilled(masked) ?? (cnpjValue(masked).length < 14 ? 'está incompleto.' : isValidCnpj(masked) ? null : 'não é um CNPJ válido.'),
   cpf: (masked: string | null | undefined) =>

@@ -11,6 +11,7 @@ import { INVITATION_LIFETIME_SECONDS, hashInvitationCode, newInvitationCode, typ
 import { insertInvitation } from '../registration/queries';
 import { decodeCursor, encodeCursor } from '../listings/cursor';
 import { presentListings, viewerOf } from '../listings/present';
+import { phoneProblem } from '../../../contract/phone';
 import {
   accountWithPhone, collaboratorOf, collaboratorsOf, dealershipName, expireInvitations, invitationByCodeHash, invitationOf,
   invitationsOf, revokeSessionsOf, setCollaborator, stockPage, type ContributorRow, type InvitationRow,
@@ -92,7 +93,8 @@ export function checkInvite(body: InviteBody): CheckedInvite {
   if (body.carrier_id === null) throw badRequest(`${INVITE_LABELS.carrier_id}: escolha a operadora.`, 'carrier_id');
   const phone = body.phone.replace(/[()\s-]/g, '');
   if (!phone) throw badRequest(`${INVITE_LABELS.phone}: preencha este campo.`, 'phone');
-  if (!/^[0-9]{10,11}$/.test(phone)) throw badRequest(`${INVITE_LABELS.phone}: informe o DDD e o número, com 10 ou 11 dígitos.`, 'phone');
+  const problem = phoneProblem(phone);
+  if (problem) throw badRequest(`${INVITE_LABELS.phone}: ${problem}`, 'phone');
   return { name, email, carrierId: body.carrier_id, phone };
 }
 

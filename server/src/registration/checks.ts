@@ -7,6 +7,7 @@
 import type { CollaboratorSignup, CollaboratorSignupBody, DealershipSignup, DealershipSignupBody } from '../../../contract/registration';
 import { isValidCnpj, isValidCpf, normalizeCnpj, normalizeCpf } from '../../../contract/documents';
 import { badRequest } from '../errors';
+import { phoneProblem } from '../../../contract/phone';
 
 export const LABELS = {
   dealerName: 'Nome Fantasia',
@@ -79,7 +80,8 @@ function phoneOf(value: string | undefined): string {
   const raw = (value ?? '').trim();
   if (!raw) throw badRequest(`${LABELS.phone}: preencha este campo.`, 'phone');
   const digits = raw.replace(/[()\s-]/g, '');
-  if (!/^[0-9]{10,11}$/.test(digits)) throw badRequest(`${LABELS.phone}: informe o DDD e o número, com 10 ou 11 dígitos.`, 'phone');
+  const problem = phoneProblem(digits);
+  if (problem) throw badRequest(`${LABELS.phone}: ${problem}`, 'phone');
   return digits;
 }
 
