@@ -18,8 +18,13 @@ export const PHOTO_CONTENT_TYPE = 'image/jpeg';
 export const OBSERVATION_MAX = 500;
 /** The longest optionals text of the editing screen, in characters. */
 export const OPTIONAL_TEXT_MAX = 500;
-/** Asking price and repair cost bounds, in reais (the price must be above zero). */
+/** Asking price and repair cost bounds, in reais. */
 export const PRICE_MAX = 100_000_000;
+/**
+ * The lowest asking price, in reais: the smallest offer a buyer may send (`offer-limits.ts`), so every listing
+ * can be offered on, and a price typed as a few digits ("R$ 0,01") is taken for the slip it is.
+ */
+export const PRICE_MIN = 100;
 /** The highest mileage accepted, in whole kilometres. */
 export const MILEAGE_MAX = 2_000_000;
 

@@ -162,6 +162,8 @@ describe.each(testDatabases())('publishing listings on %s', (dialect) => {
       ['unknown body type', { body_type_id: 999_999 }, 'body_type_id', 'Carroceria'],
       ['no price', { price: undefined }, 'price', 'Preço'],
       ['zero price', { price: 0 }, 'price', 'Preço'],
+      ['a price of a few centavos', { price: 0.01 }, 'price', 'Preço'],
+      ['a price below the smallest offer', { price: 99.99 }, 'price', 'Preço'],
       ['price with three decimals', { price: 45_900.123 }, 'price', 'Preço'],
       ['price in words', { price: 'quarenta mil' }, 'price', 'Preço'],
       ['no mileage', { mileage: undefined }, 'mileage', 'Quilometragem'],

@@ -1,6 +1,6 @@
 import { ROLE_COLLABORATOR, ROLE_DEALERSHIP } from '../../../contract/roles';
 import {
-  LISTING_LABELS, MILEAGE_MAX, OBSERVATION_MAX, PHOTO_SLOTS, PRICE_MAX, type ListingField,
+  LISTING_LABELS, MILEAGE_MAX, OBSERVATION_MAX, PHOTO_SLOTS, PRICE_MAX, PRICE_MIN, type ListingField,
 } from '../../../contract/listing-form';
 import { cleanPlatePart, joinPlate, plateForm, plateProblem, plateSpellings } from '../../../contract/plate-form';
 import type { CepAddress, PlateCheck } from '../../../contract/publishing';
@@ -84,7 +84,8 @@ function centsOf(body: Record<string, unknown>, field: 'price' | 'repair', requi
   }
   const n = numberOf(v);
   if (n === null) throw refuse(field, `${label}: informe um valor em reais.`);
-  if (field === 'price' ? n <= 0 : n < 0) throw refuse(field, `${label}: informe um valor ${field === 'price' ? 'maior que zero' : 'de zero ou mais'}.`);
+  if (field === 'price' && n < PRICE_MIN) throw refuse(field, `${label}: informe um valor de pelo menos R$ 100,00.`);
+  if (n < 0) throw refuse(field, `${label}: informe um valor de zero ou mais.`);
   if (n > PRICE_MAX) throw refuse(field, `${label}: o valor passa do limite de R$ 100.000.000,00.`);
   const cents = toCents(n);
   if (Math.abs(n * 100 - cents) > 1e-6) throw refuse(field, `${label}: informe o valor com no máximo dois centavos (duas casas decimais).`);

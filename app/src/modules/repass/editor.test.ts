@@ -71,6 +71,8 @@ describe('the form checks of the text fields', () => {
     ['no price', { price: '' }, 'Preço: preencha este campo.'],
     ['a price longer than the field', { price: `R$ ${'9'.repeat(21)}` }, 'Preço: use no máximo 23 caracteres.'],
     ['a price above the highest', { price: 'R$ 100.000.000,01' }, 'Preço: informe no máximo R$ 100.000.000,00.'],
+    ['a price of a few centavos', { price: 'R$ 0,01' }, 'Preço: informe um valor de pelo menos R$ 100,00.'],
+    ['the lowest price passes', { price: 'R$ 100,00' }, null],
     ['no mileage', { mileage: '' }, 'Quilometragem: preencha este campo.'],
     ['a mileage above the highest', { mileage: '2.000.001' }, 'Quilometragem: informe no máximo 2.000.000 km.'],
     ['zero km is a mileage', { mileage: '0' }, null],

@@ -3,7 +3,7 @@ import type {
   BodyType, CarOptional, City, FipeBrand, FipeModel, FipeVersion, FipeYear, ReferenceEntry, Repass, State, User,
 } from '../../../../contract/records';
 import type { CepAddress, PlateCheck, PublishListingBody } from '../../../../contract/publishing';
-import { MILEAGE_MAX, OBSERVATION_MAX, PRICE_MAX } from '../../../../contract/listing-form';
+import { MILEAGE_MAX, OBSERVATION_MAX, PRICE_MAX, PRICE_MIN } from '../../../../contract/listing-form';
 import { cleanPlatePart, isPlateChars, isPlateNumbers, PLATE_CHARS_LABEL, PLATE_NUMBERS_LABEL } from '../../../../contract/plate-form';
 import { call } from '../../core/api';
 import { checks } from '../../core/forms';
@@ -183,7 +183,7 @@ export function textFieldChecks(form: EditorForm): TextFieldCheck[] {
       label: 'Preço',
       check: () => checks.required(form.price)
         ?? checks.maxLength(form.price, MONEY_MASKED_MAX)
-        ?? ((moneyValue(form.price) ?? 0) > 0 ? null : 'informe um valor acima de zero.')
+        ?? ((moneyValue(form.price) ?? 0) >= PRICE_MIN ? null : `informe um valor de pelo menos ${formatMoney(PRICE_MIN)}.`)
         ?? tooMuchMoney(moneyValue(form.price)),
     },
     {
