@@ -137,6 +137,13 @@ test.describe('the member profile', () => {
     await expect(popup.locator('input[name="code"]')).toBeVisible();
     await expect(screen.locator(`[data-phone="${added}"]`)).toHaveCount(0);
     const code = codeIn(await lastSmsTo(page, added));
+    // A wrong code is told in words and the member stays signed in, on the popup.
+    await popup.locator('input[name="code"]').pressSequentially(code === 'ZZZ999' ? 'ZZZ998' : 'ZZZ999', TYPING);
+    await tap(page, popup.getByRole('button', { name: 'Validar' }));
+    await expect(toast(page, 'Código de validação inválido ou expirado.')).toBeVisible();
+    await expect(popup).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/profile/);
+    await popup.locator('input[name="code"]').fill('');
     await popup.locator('input[name="code"]').pressSequentially(code.toLowerCase(), TYPING);
     await tap(page, popup.getByRole('button', { name: 'Validar' }));
     await expect(popup).toHaveCount(0);
