@@ -2,6 +2,7 @@
  * The limits and labels of the listing editor, shared by the app's form checks and the service's refusals so
  * that both name a failing field the same way. No schema code here: the app imports it as it is.
  */
+import { OFFER_MIN } from './offer-limits';
 
 /** Photo slots of a listing; a listing needs at least one photo. */
 export const PHOTO_SLOTS = 9;
@@ -21,10 +22,10 @@ export const OPTIONAL_TEXT_MAX = 500;
 /** Asking price and repair cost bounds, in reais. */
 export const PRICE_MAX = 100_000_000;
 /**
- * The lowest asking price, in reais: the smallest offer a buyer may send (`offer-limits.ts`), so every listing
- * can be offered on, and a price typed as a few digits ("R$ 0,01") is taken for the slip it is.
+ * The lowest asking price, in reais: the smallest offer a buyer may send, so every listing can be offered on,
+ * and a price typed as a few digits ("R$ 0,01") is taken for the slip it is.
  */
-export const PRICE_MIN = 100;
+export const PRICE_MIN = OFFER_MIN;
 /** The highest mileage accepted, in whole kilometres. */
 export const MILEAGE_MAX = 2_000_000;
 

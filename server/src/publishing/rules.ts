@@ -12,7 +12,7 @@ import { listingById } from '../listings/queries';
 import type { CepDriver, CepLookup } from '../drivers/cep';
 import { AppError, badRequest, conflict, forbidden, notFound } from '../errors';
 import type { Executor } from '../db/schema';
-import { toCents } from '../db/values';
+import { formatCents, toCents } from '../db/values';
 import * as q from './queries';
 
 /** Who publishes: the account, and the dealership the listing belongs to (a dealership's own id). */
@@ -84,7 +84,7 @@ function centsOf(body: Record<string, unknown>, field: 'price' | 'repair', requi
   }
   const n = numberOf(v);
   if (n === null) throw refuse(field, `${label}: informe um valor em reais.`);
-  if (field === 'price' && n < PRICE_MIN) throw refuse(field, `${label}: informe um valor de pelo menos R$ 100,00.`);
+  if (field === 'price' && n < PRICE_MIN) throw refuse(field, `${label}: informe um valor de pelo menos ${formatCents(PRICE_MIN * 100)}.`);
   if (n < 0) throw refuse(field, `${label}: informe um valor de zero ou mais.`);
   if (n > PRICE_MAX) throw refuse(field, `${label}: o valor passa do limite de R$ 100.000.000,00.`);
   const cents = toCents(n);
